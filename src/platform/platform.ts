@@ -279,6 +279,46 @@ export interface Timers {
   now(): number
 }
 
+// ---------------------------------------------------------------- location and the Android bridge
+
+/** An address as the host's own lookup gives it; any part may be missing. */
+export interface HostAddress {
+  country?: string
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+  poiName?: string
+  cityCode?: string
+}
+
+/** A position in degrees of the coordinate system asked for. */
+export interface HostPosition {
+  longitude: number
+  latitude: number
+  accuracy?: number
+  /** The host's address lookup, when it has one and `geocode` was asked. */
+  address?: HostAddress
+}
+
+/** The device position. Browsers give WGS-84; the web implementation converts to GCJ-02. */
+export interface Location {
+  /** One position; rejects "getLocation:fail auth deny" when refused, "getLocation:fail ..." otherwise. */
+  getLocation(o: { type?: 'gcj02' | 'wgs84'; geocode?: boolean; altitude?: boolean; timeout?: number }): Promise<HostPosition>
+}
+
+/** What the Android system reports for a permission: not asked yet, or decided. */
+export type PermissionState = 'undetermined' | 'authorized' | 'denied'
+
+/** The Android bridge: permission states and requests by Android permission name. */
+export interface AndroidBridge {
+  /** The state of e.g. "android.permission.ACCESS_FINE_LOCATION". */
+  permissionState(permission: string): PermissionState
+  /** Asks the system for the permissions; resolves with the states afterwards. */
+  requestPermissions(permissions: string[]): Promise<Record<string, PermissionState>>
+}
+
 /** Everything the host offers, as one record handed to the app. */
 export interface Platform {
   navigation: Navigation
@@ -294,4 +334,8 @@ export interface Platform {
   timers: Timers
   /** Absent where the host has no privacy query (the browser). */
   privacy?: Privacy
+  /** The device position (added by the sign-in work; optional until every implementation has it). */
+  location?: Location
+  /** Present when the app runs as (or plays) Android. */
+  android?: AndroidBridge
 }
