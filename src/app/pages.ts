@@ -1,0 +1,103 @@
+/**
+ * The page table: every page path in the order of the page configuration, with the factory of its
+ * model and its view. Pages whose own work is still to come use the placeholder and say so.
+ */
+
+import type { Component } from 'vue'
+import type { PageDefinition, PageLifecycle, Query } from '@/platform/platform'
+import type { AppContext } from '@/app/context'
+import { TAB_PAGES } from '@/app/config'
+import { PlaceholderPage } from '@/pages/placeholder/placeholder'
+import PlaceholderView from '@/pages/placeholder/placeholder.vue'
+
+export { ENTRY_PAGE, TAB_PAGES, NETWORK_TIMEOUTS, ORIENTATION, LOGIN_PAGE } from '@/app/config'
+
+/** One row of the page table. */
+export interface PageSpec {
+  /** Page path without leading slash. */
+  route: string
+  /** Tab pages are kept alive and are quit pages. */
+  isTab: boolean
+  /** True while the page is the placeholder. */
+  placeholder: boolean
+  /** Builds the page's model with the app's context. */
+  model: (ctx: AppContext, query: Query) => PageLifecycle
+  /** The view that renders the model. */
+  view: Component
+}
+
+const ROUTES = [
+  'pages/index/index',
+  'pages/login/login',
+  'pages/index/travel_guide/travel_guide',
+  'pages/index/scenic_spot_detail/scenic_spot_detail',
+  'pages/index/punch_point_detail/punch_point_detail',
+  'pages/index/select_location/select_location',
+  'pages/classify/classify',
+  'pages/classify/facial_recognition/facial_recognition',
+  'pages/classify/facial_recognition/app_camera',
+  'pages/classify/facial_recognition/app_cameraed',
+  'pages/classify/facial_recognition/mini_camera',
+  'pages/classify/get_photos/get_photos',
+  'pages/order/order',
+  'pages/order/order_detail/order_detail',
+  'pages/order/reservation_order/reservation_order',
+  'pages/mine/mine',
+  'pages/mine/picture/picture',
+  'pages/mine/card_coupons/card_coupons',
+  'pages/mine/Invoice_issuance/Invoice_issuance',
+  'pages/mine/Invoice_issuance/add_issuance',
+  'pages/mine/Invoice_issuance/issuance_list',
+  'pages/mine/footprint/footprint',
+  'pages/mine/feedback/feedback',
+  'pages/mine/privacy_agreement/privacy_agreement',
+  'pages/mine/about_us/about_us',
+  'pages/mine/submit_success/submit_success',
+  'pages/mine/real_name/real_name',
+  'pages/mine/withdraw_money/withdraw_money',
+  'pages/mine/withdraw_list/withdraw_list',
+  'pages/mine/message_list/message_list',
+  'pages/photographer/personal_set/personal_set',
+  'pages/photographer/upload_imgs/upload_imgs',
+  'pages/photographer/upload_imgs/add_imgs',
+  'pages/search/search',
+  'pages/search/webView',
+  'pages/index/camera_video/camera_video',
+] as const
+
+/** A page path of the app. */
+export type PageRoute = (typeof ROUTES)[number]
+
+const isTabRoute = (route: string) => (TAB_PAGES as readonly string[]).includes(route)
+
+function placeholder(route: PageRoute): PageSpec {
+  const isTab = isTabRoute(route)
+  return { route, isTab, placeholder: true, model: () => new PlaceholderPage(route, isTab), view: PlaceholderView }
+}
+
+/** Built pages by route; a page's task adds its row here and the placeholder goes. */
+const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'placeholder'>>> = {}
+
+/** Every page of the app, in configuration order. */
+export const PAGES: readonly PageSpec[] = ROUTES.map((route) => {
+  const built = BUILT[route]
+  return built ? { route, isTab: isTabRoute(route), placeholder: false, ...built } : placeholder(route)
+})
+
+/** The page table entry of `route`, if the app has that page. */
+export function findPage(route: string): PageSpec | undefined {
+  return PAGES.find((p) => p.route === route)
+}
+
+/**
+ * The registry the page stack creates pages from. `getCtx` is read when a page opens, so the
+ * registry can be handed to the platform before the context that needs the platform exists.
+ */
+export function buildRegistry(getCtx: () => AppContext, pages: readonly PageSpec[] = PAGES): PageDefinition[] {
+  return pages.map((p) => ({
+    route: p.route,
+    isTab: p.isTab,
+    create: (query: Query) => p.model(getCtx(), query),
+    view: p.view,
+  }))
+}

@@ -1,0 +1,141 @@
+/**
+ * The build's settings in one place. The local run points everything at the page's own origin,
+ * where the stand-in services live; a deployment overrides them through the object the server
+ * injects into index.html (`globalThis.__LUMIVO_SETTINGS__`) or through `VITE_LUMIVO_*` variables.
+ */
+
+import type { OperatingSystem } from '@/platform/platform'
+
+/** Addresses of remote pictures and films the pages show. */
+export interface RemoteMedia {
+  /** Marker picture of the static map. */
+  mapMarkerUrl: string
+  /** Full-screen background of the login page. */
+  loginBackgroundUrl: string
+  /** Avatar shown while nobody is logged in. */
+  defaultAvatarUrl: string
+  /** Face frame drawn over the selfie preview. */
+  faceFrameUrl: string
+  /** Small picture beside "点击自拍". */
+  selfieIconUrl: string
+  /** Home banners, first and second slide. */
+  homeBanners: string[]
+  /** Home entry pictures, left and right. */
+  homeEntries: string[]
+  /** Cover pictures of the six home films, percent-encoded. */
+  filmCovers: string[]
+  /** The six home films (MP4), percent-encoded. */
+  films: string[]
+  /** Travel guide pictures by guide number. */
+  guidePictures: Record<string, string[]>
+}
+
+/** Everything the app takes from the build. */
+export interface Settings {
+  /** Service addresses by name; `prod` is the one in force. */
+  serviceAddress: { prod: string; test: string }
+  /** The service address requests go to (= `serviceAddress.prod`). */
+  serviceUrl: string
+  /** Base address of the map web service ("/v3/geocode/regeo", "/v3/staticmap"). */
+  mapBaseUrl: string
+  /** Key of the map web service. */
+  mapKey: string
+  /** Platform registrations; empty where the host needs none. */
+  wechatAppId: string
+  universalLink: string
+  /** The operating system to behave as; absent = from the user agent. */
+  os?: OperatingSystem
+  /** Remote pictures and films. */
+  remote: RemoteMedia
+}
+
+/** What the server may inject; every member optional. */
+export interface InjectedSettings {
+  serviceAddress?: string
+  testServiceAddress?: string
+  mapBaseUrl?: string
+  mapKey?: string
+  wechatAppId?: string
+  universalLink?: string
+  os?: string
+  /** Base of the remote pictures when they are not named one by one. */
+  remoteBase?: string
+  remote?: Partial<RemoteMedia>
+}
+
+/** The part of a window the settings look at. */
+export interface SettingsHost {
+  location?: { origin: string }
+  __LUMIVO_SETTINGS__?: InjectedSettings
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+const LOCAL_FALLBACK = 'http://127.0.0.1:8080'
+// the stand-in map service accepts this key; a real deployment sets its own
+const LOCAL_MAP_KEY = 'lumivo-local-map-key'
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+function remoteDefaults(base: string): RemoteMedia {
+  const n = (count: number, name: (i: number) => string) => Array.from({ length: count }, (_, i) => name(i + 1))
+  return {
+    mapMarkerUrl: `${base}/map_marker.png`,
+    loginBackgroundUrl: `${base}/login_bg.jpg`,
+    defaultAvatarUrl: `${base}/avatar.png`,
+    faceFrameUrl: `${base}/face_frame.png`,
+    selfieIconUrl: `${base}/selfie_icon.png`,
+    homeBanners: n(2, (i) => `${base}/banner_${i}.jpg`),
+    homeEntries: n(2, (i) => `${base}/entry_${i}.jpg`),
+    filmCovers: n(6, (i) => `${base}/film_cover_${i}.jpg`),
+    films: n(6, (i) => `${base}/film_${i}.mp4`),
+    guidePictures: {
+      '1': [`${base}/guide_1_1.jpg`, `${base}/guide_1_2.jpg`],
+      '3': [`${base}/guide_3.jpg`],
+      '4': [`${base}/guide_4.jpg`],
+    },
+  }
+}
+
+function viteEnv(): Env {
+  try {
+    return (import.meta.env ?? {}) as Env
+  } catch {
+    return {}
+  }
+}
+
+/** Reads the settings: injected object, then `VITE_LUMIVO_*`, then the local-run defaults. */
+export function loadSettings(
+  win: SettingsHost | undefined = globalThis as SettingsHost,
+  env: Env = viteEnv(),
+): Settings {
+  const injected: InjectedSettings = win?.__LUMIVO_SETTINGS__ ?? {}
+  const own = text(win?.location?.origin)
+  // a page opened from a file has the origin "null"
+  const origin = own && own !== 'null' ? own : LOCAL_FALLBACK
+  const pick = (own: unknown, envName: string, fallback: string) =>
+    text(own) ?? text(env[`VITE_LUMIVO_${envName}`]) ?? fallback
+
+  const prod = trimSlash(pick(injected.serviceAddress, 'SERVICE_ADDRESS', origin))
+  const test = trimSlash(pick(injected.testServiceAddress, 'TEST_SERVICE_ADDRESS', prod))
+  const os = pick(injected.os, 'OS', '')
+  const remoteBase = trimSlash(pick(injected.remoteBase, 'REMOTE_BASE', `${prod}/static/remote`))
+
+  return {
+    serviceAddress: { prod, test },
+    serviceUrl: prod,
+    mapBaseUrl: trimSlash(pick(injected.mapBaseUrl, 'MAP_BASE_URL', prod)),
+    mapKey: pick(injected.mapKey, 'MAP_KEY', LOCAL_MAP_KEY),
+    wechatAppId: pick(injected.wechatAppId, 'WECHAT_APP_ID', ''),
+    universalLink: pick(injected.universalLink, 'UNIVERSAL_LINK', ''),
+    ...(os === 'android' || os === 'ios' ? { os } : {}),
+    remote: { ...remoteDefaults(remoteBase), ...(injected.remote ?? {}) },
+  }
+}

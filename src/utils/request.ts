@@ -1,0 +1,196 @@
+/**
+ * The service client: every call to the app's own backend, by catalogue key. It adds the bearer
+ * token read from storage on each call and turns the answer envelope into the caller's outcome:
+ * success with the body, failure with the body (code 500), or a wait that never ends (401, unexpected
+ * codes) after the client has shown what there is to show.
+ */
+
+import type { HttpMethod, Platform, PlatformFailure } from '@/platform/platform'
+import { ApiCatalog, type ApiKey } from '@/utils/api'
+import { signOutReset, STORAGE_KEYS, type AppSession } from '@/app/session'
+import type { Settings } from '@/app/settings'
+import type { UiKit } from '@/utils/uiKit'
+import { LOGIN_PAGE, NETWORK_TIMEOUTS } from '@/app/config'
+
+/** Path of the file upload below the production service address. */
+export const UPLOAD_PATH = '/api/system/upload'
+
+/** Toast for an answer whose code is none of 200, 0, 401, 500 and that brings no `msg` of its own. */
+export const UNEXPECTED_ANSWER_TEXT = '服务异常, 请稍后重试!'
+
+/** The answer envelope of the backend. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies are JSON; pages name the shapes they read
+export interface ApiAnswer<D = any, R = any> {
+  code: number | string
+  msg?: string
+  data?: D
+  rows?: R[]
+  total?: number
+  [field: string]: unknown
+}
+
+/** The record the request operations hand to `fetch`. */
+export interface RequestOptions {
+  header?: Record<string, string>
+  method?: HttpMethod
+  /** Request fields: query string for GET, JSON body otherwise; for DELETE a single identifier. */
+  data?: unknown
+  /** Query pairs appended to the address, in order and unescaped. */
+  params?: Record<string, string | number | boolean>
+  /** Another catalogue key, which wins over the one given. */
+  url?: ApiKey
+  /** Anything else is passed on to the platform's request unchanged. */
+  [field: string]: unknown
+}
+
+/** What the client needs of the running app. */
+export interface ServiceClientParts {
+  platform: Pick<Platform, 'http' | 'files' | 'storage' | 'system'>
+  session: AppSession
+  settings: Pick<Settings, 'serviceUrl' | 'serviceAddress'>
+  ui: Pick<UiKit, 'showToast' | 'navigateTo'>
+}
+
+const NETWORK_TOASTS: Record<string, string> = {
+  'request:fail': '网络加载失败!',
+  'request:fail timeout': '请求超时, 请重试!',
+  'request:fail -102:net::ERR_CONNECTION_REFUSED': '服务开小差了, 请稍后重试!',
+}
+
+/** The toast for a request that got no answer. */
+export function networkFailureText(errMsg: string): string {
+  return NETWORK_TOASTS[errMsg.replace(/ +$/, '')] ?? errMsg
+}
+
+/** A wait that never ends; nothing keeps a reference to it, so it is collected with its callers. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** The body's code as a number; NaN when there is none (absent, empty, not numeric). */
+function codeOf(body: unknown): number {
+  if (typeof body !== 'object' || body === null) return NaN
+  const code = (body as { code?: unknown }).code
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && code.trim() !== '') return Number(code)
+  return NaN
+}
+
+function failureOf(err: unknown): PlatformFailure {
+  if (typeof err === 'object' && err !== null && typeof (err as PlatformFailure).errMsg === 'string') {
+    return err as PlatformFailure
+  }
+  return { errMsg: err instanceof Error ? err.message : String(err) }
+}
+
+export function createServiceClient(parts: ServiceClientParts) {
+  const { platform, session, settings, ui } = parts
+
+  function storedToken(): string {
+    const token = platform.storage.getSync(STORAGE_KEYS.userToken)
+    return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
+  }
+
+  function classify<T>(body: unknown): Promise<T> {
+    const code = codeOf(body)
+    if (code === 200 || code === 0) return Promise.resolve(body as T)
+    if (code === 401) {
+      signOutReset({ session, platform })
+      ui.showToast({ title: '登录失效,请重新登录!' })
+      void ui.navigateTo({ url: LOGIN_PAGE })
+      return never()
+    }
+    if (code === 500) return Promise.reject(body)
+    const msg = (body as { msg?: unknown } | null)?.msg
+    ui.showToast({ title: typeof msg === 'string' && msg.trim() !== '' ? msg : UNEXPECTED_ANSWER_TEXT })
+    return never()
+  }
+
+  /** Builds and sends the request of `key` and classifies its answer. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async function fetch<T = ApiAnswer<any, any>>(key: ApiKey, options: RequestOptions = {}): Promise<T> {
+    const { header, method, data, params, url, ...rest } = options
+    const path = ApiCatalog[url ?? key].url
+    const query = params
+      ? Object.entries(params)
+          .map(([name, value]) => `${name}=${value}`)
+          .join('&')
+      : ''
+    const verb: HttpMethod = method ?? 'GET'
+    const base = settings.serviceUrl
+    let address: string
+    if (verb === 'DELETE') address = data !== undefined && data !== null ? `${base}${path}/${data}` : `${base}${path}`
+    else address = `${base}${path}${query ? `?${query}` : ''}`
+
+    const token = storedToken()
+    const headers: Record<string, string> = { ...(header ?? {}) }
+    if (token !== '') headers.Authorization = `Bearer ${token}`
+
+    let answer: { data: unknown }
+    try {
+      answer = await platform.http.request({
+        timeout: NETWORK_TIMEOUTS.request,
+        ...rest,
+        url: address,
+        method: verb,
+        header: headers,
+        data: data ?? {},
+      })
+    } catch (e) {
+      const failure = failureOf(e)
+      const text = networkFailureText(failure.errMsg)
+      ui.showToast({ title: text })
+      platform.system.log('request fail', address, failure.errMsg)
+      throw failure
+    }
+    return classify<T>(answer.data)
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Answer = ApiAnswer<any, any>
+
+  function withFixed(header: Record<string, string>, method: HttpMethod | undefined) {
+    return <T = Answer>(key: ApiKey, data: unknown = {}, options: RequestOptions = {}): Promise<T> =>
+      fetch<T>(key, {
+        ...options,
+        header: { ...(options.header ?? {}), ...header },
+        ...(method ? { method } : {}),
+        data,
+      })
+  }
+
+  /** Uploads one local file; resolves with the parsed answer whatever its code. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async function doUploadFile<T = ApiAnswer<any, any>>(filePath: string, fileName = ''): Promise<T> {
+    const token = storedToken()
+    const res = await platform.files.uploadFile({
+      url: `${settings.serviceAddress.prod}${UPLOAD_PATH}`,
+      filePath,
+      name: 'file',
+      formData: { fileName },
+      header: { Authorization: token !== '' ? `Bearer ${token}` : '' },
+      timeout: NETWORK_TIMEOUTS.uploadFile,
+    })
+    if (typeof res.data === 'object' && res.data !== null) return res.data as T
+    try {
+      return JSON.parse(res.data) as T
+    } catch {
+      // a caller would otherwise wait forever for an answer it cannot read
+      ui.showToast({ title: UNEXPECTED_ANSWER_TEXT })
+      platform.system.log('uploadFile answer is not JSON', res.statusCode)
+      throw { errMsg: 'uploadFile:fail invalid answer', statusCode: res.statusCode, data: res.data }
+    }
+  }
+
+  return {
+    fetch,
+    reqGet: withFixed({ 'Content-type': 'application/x-www-form-urlencoded' }, 'GET'),
+    reqPost: withFixed({ 'Content-type': 'application/json' }, 'POST'),
+    reqDelete: withFixed({ 'Content-type': 'application/json' }, 'DELETE'),
+    reqAll: withFixed({ 'Content-type': 'application/json' }, undefined),
+    doUploadFile,
+  }
+}
+
+/** The service client: requests by endpoint key and the file upload. */
+export type ServiceClient = ReturnType<typeof createServiceClient>
