@@ -68,6 +68,11 @@ const faceFrame = `<svg xmlns="http://www.w3.org/2000/svg" width="356" height="3
 const selfieIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
 <g fill="none" stroke="${INK}" stroke-width="1.8" stroke-linejoin="round"><path d="M3 8 H7 L9 5 H15 L17 8 H21 V19 H3 Z"/><circle cx="12" cy="13" r="3.5"/></g></svg>`
 
+const appIcon = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFD04D"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
+<rect width="64" height="64" rx="14" fill="url(#g)"/>
+<g fill="none" stroke="#FFFFFF" stroke-width="3.5" stroke-linejoin="round"><path d="M12 22 H22 L26 16 H38 L42 22 H52 V48 H12 Z"/><circle cx="32" cy="34" r="8"/></g></svg>`
+
 async function write(rel: string, svg: string, format: 'png' | 'jpeg' = 'png'): Promise<void> {
   const file = join(root, rel)
   mkdirSync(dirname(file), { recursive: true })
@@ -81,6 +86,8 @@ async function main(): Promise<void> {
     await write(`image/${name}_1.png`, glyph(body, ACCENT, 96))
   }
   await write('image/search_1.png', searchButton(210))
+  await write('icon-192.png', appIcon(192))
+  await write('icon-512.png', appIcon(512))
   await write('return_white.png', backArrow('#FFFFFF'))
   await write('return_black.png', backArrow(INK))
 
