@@ -1,0 +1,198 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { boundaries, type Boundaries } from './boundaries'
+import { DEFAULT_PIN_COLOR, renderStaticMap, type Marker } from './staticMap'
+
+/** The map web service's own failure answers. */
+export const INVALID_USER_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } as const
+export const INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const
+
+const MAX_SIZE = 1024
+const MAX_MARKERS = 50
+
+interface Query {
+  key?: string
+  location?: string
+  extensions?: string
+  zoom?: string
+  size?: string
+  scale?: string
+  markers?: string
+}
+
+const stringQuery = (fields: string[]) => ({
+  querystring: {
+    type: 'object',
+    properties: Object.fromEntries(fields.map((f) => [f, { type: 'string' }])),
+  },
+})
+
+function keyMatches(given: string | undefined, key: string): boolean {
+  if (!given || !key) return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(key)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** Parses "lng,lat" into finite degrees in range, else null. */
+export function parseLocation(text: string | undefined): [number, number] | null {
+  if (!text) return null
+  const parts = text.split(',')
+  if (parts.length !== 2 || parts.some((s) => !/^\s*-?\d+(\.\d+)?\s*$/.test(s))) return null
+  const [lng, lat] = parts.map(Number)
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return null
+  return [lng, lat]
+}
+
+/**
+ * Parses the markers parameter: groups joined by "|", each "style:lng,lat;lng,lat", the style being
+ * "size,color,label" (size small/mid/large) or "-1,<picture address>,<n>" for a custom picture.
+ */
+export function parseMarkers(text: string | undefined): Marker[] | null {
+  if (!text) return []
+  const out: Marker[] = []
+  for (const group of text.split('|')) {
+    // The picture address holds colons of its own, so the positions start after the last one.
+    const at = group.lastIndexOf(':')
+    if (at < 0) return null
+    const style = group.slice(0, at).split(',')
+    let size: Marker['size'] = 'mid'
+    let color = DEFAULT_PIN_COLOR
+    let label = ''
+    if (style[0] === '-1') {
+      // A custom picture is drawn as a plain pin: its address is never fetched from here.
+    } else {
+      if (!['small', 'mid', 'large'].includes(style[0])) return null
+      size = style[0] as Marker['size']
+      const c = style[1] ?? ''
+      if (c && !/^0x[0-9a-fA-F]{6}$/.test(c)) return null
+      if (c) color = `#${c.slice(2)}`
+      const l = style[2] ?? ''
+      if (l && !/^[0-9A-Z]$/.test(l)) return null
+      label = l
+    }
+    for (const loc of group.slice(at + 1).split(';')) {
+      const pos = parseLocation(loc)
+      if (!pos) return null
+      out.push({ lng: pos[0], lat: pos[1], size, color, label })
+    }
+  }
+  return out.length <= MAX_MARKERS ? out : null
+}
+
+const EMPTY_STREET = { street: [], number: [], location: [], direction: [], distance: [] }
+
+/** The reverse-geocoding record for a position, from the offline boundaries. */
+export function regeocode(b: Boundaries, lng: number, lat: number, all: boolean) {
+  const d = b.lookup(lng, lat)
+  const extra = all ? { pois: [], roads: [], roadinters: [], aois: [] } : {}
+  if (!d) {
+    return {
+      formatted_address: [],
+      addressComponent: {
+        country: [],
+        province: [],
+        city: [],
+        citycode: [],
+        district: [],
+        adcode: [],
+        township: [],
+        towncode: [],
+        streetNumber: EMPTY_STREET,
+      },
+      ...extra,
+    }
+  }
+  const province = d.province.name
+  // Municipalities and the special regions name themselves as the city, so a caller's city is never empty on land.
+  const city = d.city.name
+  const formatted = province === city ? `${province}${d.name}` : `${province}${city}${d.name}`
+  return {
+    formatted_address: formatted,
+    addressComponent: {
+      country: '中国',
+      province,
+      city,
+      citycode: [],
+      district: d.name || [],
+      adcode: d.adcode,
+      township: [],
+      towncode: [],
+      streetNumber: EMPTY_STREET,
+    },
+    ...extra,
+  }
+}
+
+function fail(reply: FastifyReply, body: typeof INVALID_USER_KEY | typeof INVALID_PARAMS) {
+  return reply.code(200).header('cache-control', 'no-store').send(body)
+}
+
+/** Adds the map web service stand-in: reverse geocoding and static maps from offline boundary data. */
+export async function registerMapService(app: FastifyInstance, opts: { key: string }): Promise<void> {
+  const data = () => boundaries()
+
+  app.get<{ Querystring: Query }>(
+    '/v3/geocode/regeo',
+    { schema: stringQuery(['key', 'location', 'extensions']) },
+    async (req, reply) => {
+      const q = req.query
+      if (!keyMatches(q.key, opts.key)) return fail(reply, INVALID_USER_KEY)
+      const pos = parseLocation(q.location)
+      const ext = q.extensions ?? 'base'
+      if (!pos || (ext !== 'base' && ext !== 'all')) return fail(reply, INVALID_PARAMS)
+      const body = {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: regeocode(data(), pos[0], pos[1], ext === 'all'),
+      }
+      return reply.header('cache-control', 'public, max-age=3600').send(body)
+    },
+  )
+
+  app.get<{ Querystring: Query }>(
+    '/v3/staticmap',
+    { schema: stringQuery(['key', 'location', 'zoom', 'size', 'scale', 'markers']) },
+    async (req, reply) => {
+      const q = req.query
+      if (!keyMatches(q.key, opts.key)) return fail(reply, INVALID_USER_KEY)
+      const markers = parseMarkers(q.markers)
+      const center = q.location
+        ? parseLocation(q.location)
+        : markers?.[0]
+          ? [markers[0].lng, markers[0].lat]
+          : null
+      const zoom = Number(q.zoom ?? '10')
+      const size = /^(\d{1,4})\*(\d{1,4})$/.exec(q.size ?? '400*400')
+      const width = size ? Number(size[1]) : 0
+      const height = size ? Number(size[2]) : 0
+      const scale = Number(q.scale ?? '1')
+      const sizeOk = width >= 1 && height >= 1 && width <= MAX_SIZE && height <= MAX_SIZE
+      if (
+        !markers ||
+        !center ||
+        !Number.isInteger(zoom) ||
+        zoom < 1 ||
+        zoom > 17 ||
+        !sizeOk ||
+        (scale !== 1 && scale !== 2)
+      ) {
+        return fail(reply, INVALID_PARAMS)
+      }
+      const jpeg = await renderStaticMap(data(), {
+        lng: center[0],
+        lat: center[1],
+        zoom,
+        width,
+        height,
+        scale,
+        markers,
+      })
+      return reply
+        .header('content-type', 'image/jpeg')
+        .header('cache-control', 'public, max-age=86400')
+        .send(jpeg)
+    },
+  )
+}
