@@ -12,7 +12,10 @@ function setup(options: { needsLogin?: boolean; failureToast?: boolean } = {}) {
   const ctx = createAppContext(platform, loadSettings({ location: { origin: 'http://t.local' } }, {}))
   const state = reactive(pagedFields<{ id: number }>()) as PagedFields<{ id: number }>
   const pages: Record<number, unknown[]> = {}
-  const list = usePagedList(ctx, state, { ...options, fetch: (q) => ctx.api.reqGet('API_HOME_SCENIC_SPOT_INFO', q) })
+  const list = usePagedList(ctx, state, {
+    ...options,
+    fetch: (q) => ctx.api.reqGet('API_HOME_SCENIC_SPOT_INFO', q),
+  })
   return { platform, fake: platform.fake, ctx, state, pages, list }
 }
 
@@ -39,7 +42,9 @@ describe('usePagedList', () => {
     expect(s.state.dataList.map((r) => r.id)).toEqual(rows(13).map((r) => r.id))
     expect(s.state).toMatchObject({ page: 3, hasMore: false })
     expect(await s.list.getMoreList()).toBe(false)
-    const sent = s.fake.http.sent('/api/home/selScenicSpotInfo').map((r) => [r.query.pageNum, r.query.pageSize])
+    const sent = s.fake.http
+      .sent('/api/home/selScenicSpotInfo')
+      .map((r) => [r.query.pageNum, r.query.pageSize])
     expect(sent).toEqual([
       ['1', '10'],
       ['2', '10'],

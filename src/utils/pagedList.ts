@@ -52,7 +52,11 @@ export function pagedFields<Row>(): PagedFields<Row> {
  * Pages through one list whose fields live in `state` (the page's reactive state).
  * `getList` and `getMoreList` resolve true when a request went out and was answered with success.
  */
-export function usePagedList<Row>(ctx: PagedListContext, state: PagedFields<Row>, options: PagedListOptions<Row>) {
+export function usePagedList<Row>(
+  ctx: PagedListContext,
+  state: PagedFields<Row>,
+  options: PagedListOptions<Row>,
+) {
   const showLoading = options.loading ?? true
   const failureToast = options.failureToast ?? true
   // A wait the service client never settles (401, unexpected code) would hold the flag forever;
