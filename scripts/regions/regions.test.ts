@@ -38,7 +38,7 @@ describe('regionListAll', () => {
         expect(r.pid).toBe(pid)
         expect(ids.has(r.id)).toBe(false)
         ids.add(r.id)
-        expect(r.id.slice(0, 2)).toBe(depth === 1 ? r.id.slice(0, 2) : pid.slice(0, 2))
+        if (depth > 1) expect(r.id.slice(0, 2)).toBe(pid.slice(0, 2))
         if (depth < 3) {
           expect(r.childList?.length).toBeGreaterThan(0)
           check(r.childList!, r.id, depth + 1)
