@@ -5,7 +5,7 @@
  * return a promise of the success result (undefined after a refusal or failure) that never rejects.
  */
 
-import type { ChosenFile, Platform, PlatformFailure, ToastIcon } from '@/platform/platform'
+import type { ChosenFile, HostPosition, Platform, PlatformFailure, ToastIcon } from '@/platform/platform'
 import { emptyUserInfo, type AppSession } from '@/app/session'
 
 /** The handlers a caller may give. */
@@ -51,12 +51,6 @@ export interface ChooseVideoResult {
   duration?: number
   width?: number
   height?: number
-}
-
-export interface LocationResult {
-  latitude: number
-  longitude: number
-  [field: string]: unknown
 }
 
 export interface PaymentOptions extends Handlers<unknown> {
@@ -353,26 +347,36 @@ export function createUiKit(parts: UiKitParts) {
     return false
   }
 
-  /** Location through the permission flow; the location service itself is not wired yet. */
-  function locate(op: 'getLocation' | 'chooseLocation', o: Handlers<LocationResult>) {
+  /** Location through the permission flow, then the host's position in GCJ-02. */
+  function getLocation(o: { type?: 'gcj02' | 'wgs84'; altitude?: boolean } & Handlers<HostPosition> = {}) {
     return run(
       o,
       async () => {
-        const outcome = await permissionFlow('scope.userLocation')
-        if (outcome === 'denied') throw { errMsg: `${op}:fail auth deny` }
-        if (outcome !== 'granted') throw outcome
-        throw { errMsg: `${op}:fail not supported` }
+        await permitted('getLocation')
+        if (!platform.location) throw { errMsg: 'getLocation:fail not supported' }
+        return platform.location.getLocation({ type: o.type ?? 'gcj02', altitude: o.altitude ?? false })
       },
       (err) => showToast({ title: err.errMsg === 'getLocation:fail auth deny' ? '取消授权' : err.errMsg }),
     )
   }
 
-  function getLocation(o: { type?: string; altitude?: boolean } & Handlers<LocationResult> = {}) {
-    return locate('getLocation', o)
+  /** The host has no place chooser yet: the permission flow runs, then the call fails. */
+  function chooseLocation(o: { latitude?: number; longitude?: number } & Handlers<HostPosition> = {}) {
+    return run(
+      o,
+      async (): Promise<HostPosition> => {
+        await permitted('chooseLocation')
+        throw { errMsg: 'chooseLocation:fail not supported' }
+      },
+      toastFailure,
+    )
   }
 
-  function chooseLocation(o: { latitude?: number; longitude?: number } & Handlers<LocationResult> = {}) {
-    return locate('chooseLocation', o)
+  /** Runs the location permission flow; throws the operation's failure when it does not end granted. */
+  async function permitted(op: string): Promise<void> {
+    const outcome = await permissionFlow('scope.userLocation')
+    if (outcome === 'denied') throw { errMsg: `${op}:fail auth deny` }
+    if (outcome !== 'granted') throw outcome
   }
 
   function scanCode(o: Handlers<{ result: string }> = {}) {

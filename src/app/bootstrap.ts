@@ -1,0 +1,19 @@
+import type { Platform } from '@/platform/platform'
+import type { AppContext } from '@/app/context'
+import { createMetrics, createSession } from '@/app/session'
+import type { Settings } from '@/app/settings'
+import { createServiceClient } from '@/utils/request'
+import { createUiKit, type UiKitParts } from '@/utils/uiKit'
+
+/** Builds the app's context on a platform: fresh session and metrics, the service client and UiKit. */
+export function createAppContext(
+  platform: Platform,
+  settings: Settings,
+  extra: Pick<UiKitParts, 'openExternal' | 'scrollPage'> = {},
+): AppContext {
+  const session = createSession()
+  const metrics = createMetrics()
+  const ui = createUiKit({ platform, session, ...extra })
+  const api = createServiceClient({ platform, session, settings, ui })
+  return { session, metrics, api, ui, platform, settings }
+}

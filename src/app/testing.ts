@@ -1,0 +1,37 @@
+/** A whole app context on the platform test double, for model and module tests. */
+
+import { createFakePlatform, type FakeControls, type FakePlatformOptions } from '@/platform/fake'
+import type { PageDefinition } from '@/platform/platform'
+import type { AppContext } from '@/app/context'
+import { createAppContext } from '@/app/bootstrap'
+import { loadSettings, type Settings } from '@/app/settings'
+import { buildRegistry } from '@/app/pages'
+
+export const TEST_SERVICE = 'http://service.test'
+
+export interface TestApp {
+  ctx: AppContext
+  fake: FakeControls
+}
+
+/**
+ * Builds the context on the fake platform. The registry defaults to the app's page table;
+ * `stored` pre-fills storage as an earlier run would have left it.
+ */
+export function createTestApp(
+  options: FakePlatformOptions & { stored?: Record<string, unknown>; settings?: Partial<Settings> } = {},
+): TestApp {
+  const { stored, settings: own, registry, ...platformOptions } = options
+  let ctx: AppContext | undefined
+  const pages: PageDefinition[] = registry ?? buildRegistry(() => ctx!)
+  const { platform, fake } = createFakePlatform({ ...platformOptions, registry: pages })
+  for (const [key, value] of Object.entries(stored ?? {})) fake.storage.set(key, value)
+  const settings = { ...loadSettings({ __LUMIVO_SETTINGS__: { serviceAddress: TEST_SERVICE } }, {}), ...own }
+  ctx = createAppContext(platform, settings)
+  return { ctx, fake }
+}
+
+/** Lets pending promise callbacks run (page stack, platform answers). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
