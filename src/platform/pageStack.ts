@@ -73,6 +73,7 @@ export class PageStack implements Navigation {
   private readonly quitListeners: Array<() => void> = []
   private readonly pending: Array<() => void> = []
   private busy = false
+  private quitting = false
 
   constructor(registry: PageDefinition[], options: PageStackOptions = {}) {
     for (const def of registry) this.routes.set(def.route.replace(/^\/+/, ''), def)
@@ -200,6 +201,17 @@ export class PageStack implements Navigation {
 
   /** Runs the quit listeners (back key on a quit page, or the app's own exit). */
   quit(): void {
+    // a listener that exits the app lands here again
+    if (this.quitting) return
+    this.quitting = true
+    try {
+      this.runQuitListeners()
+    } finally {
+      this.quitting = false
+    }
+  }
+
+  private runQuitListeners(): void {
     for (const listener of this.quitListeners) {
       try {
         listener()
@@ -244,7 +256,8 @@ export class PageStack implements Navigation {
   }
 
   private resolve(op: string, url: unknown): { def: PageDefinition; query: Query } {
-    if (typeof url !== 'string' || url === '') throw fail(`${op}:fail parameter error: parameter.url should be String`)
+    if (typeof url !== 'string' || url === '')
+      throw fail(`${op}:fail parameter error: parameter.url should be String`)
     const { route, query } = parseUrl(url)
     const def = this.routes.get(route)
     if (!def) throw fail(`${op}:fail page "${route}" is not found`)

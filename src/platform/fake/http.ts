@@ -48,7 +48,10 @@ function scalar(v: unknown): string {
   return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
 }
 
-export async function answerOf<Req, Ans>(handler: Answerable<Req, Ans>, req: Req): Promise<Ans | FakeFailure> {
+export async function answerOf<Req, Ans>(
+  handler: Answerable<Req, Ans>,
+  req: Req,
+): Promise<Ans | FakeFailure> {
   return typeof handler === 'function' ? await (handler as (r: Req) => Ans | FakeFailure)(req) : handler
 }
 
@@ -94,7 +97,11 @@ export class FakeHttp {
         this.requests.push(req)
         const route = [...this.routes]
           .reverse()
-          .find((r) => (r.method === '*' || r.method === method) && (typeof r.path === 'string' ? r.path === path : r.path.test(path)))
+          .find(
+            (r) =>
+              (r.method === '*' || r.method === method) &&
+              (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+          )
         if (!route) throw { errMsg: 'request:fail' }
         const answer = await answerOf(route.handler, req)
         if (answer instanceof FakeFailure) throw { errMsg: answer.errMsg }

@@ -51,7 +51,12 @@ export interface FakeUpload {
 export type FakeUploadHandler =
   | { statusCode?: number; data: unknown }
   | FakeFailure
-  | ((u: FakeUpload) => { statusCode?: number; data: unknown } | FakeFailure | Promise<{ statusCode?: number; data: unknown } | FakeFailure>)
+  | ((
+      u: FakeUpload,
+    ) =>
+      | { statusCode?: number; data: unknown }
+      | FakeFailure
+      | Promise<{ statusCode?: number; data: unknown } | FakeFailure>)
 
 export interface FakePlatformOptions {
   /** Pages the navigation can open. */
@@ -291,7 +296,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       log('media.chooseVideo', o)
       const answer = videoAnswers.shift() ?? 'cancel'
       if (answer === 'cancel') throw failure('chooseVideo:fail cancel')
-      return typeof answer === 'string' ? { tempFilePath: answer, size: temps.get(answer)?.size ?? 0 } : answer
+      return typeof answer === 'string'
+        ? { tempFilePath: answer, size: temps.get(answer)?.size ?? 0 }
+        : answer
     },
     async previewImage(o) {
       log('media.previewImage', o)

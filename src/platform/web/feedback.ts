@@ -1,0 +1,120 @@
+/** Toast, modal and loading on Vant's function calls; the action sheet on a Vant sheet mounted on demand. */
+
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style/index.mjs'
+import 'vant/es/dialog/style/index.mjs'
+import 'vant/es/action-sheet/style/index.mjs'
+import type { Feedback } from '../platform'
+
+/** Mounts a short-lived view in its own element under `body`; `unmount` removes both. */
+export function mountTransient(doc: Document, render: (unmount: () => void) => () => ReturnType<typeof h>) {
+  const host = doc.createElement('div')
+  doc.body.appendChild(host)
+  const app = createApp({
+    setup: () =>
+      render(() => {
+        app.unmount()
+        host.remove()
+      }),
+  })
+  app.mount(host)
+}
+
+export function createWebFeedback(doc: Document): Feedback {
+  // the loading indicator and a toast are separate: a failure toast shown just before the caller
+  // hides its loading indicator must stay on screen
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+
+  return {
+    showToast(o) {
+      toast?.close()
+      const options = {
+        message: o.title,
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+        position: 'middle' as const,
+      }
+      const icon = o.icon ?? 'success'
+      toast =
+        icon === 'none'
+          ? showToast(options)
+          : icon === 'error'
+            ? showFailToast(options)
+            : icon === 'loading'
+              ? showLoadingToast(options)
+              : showSuccessToast(options)
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+    },
+    async showModal(o) {
+      const options = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: o.confirmColor,
+        cancelButtonText: o.cancelText ?? '取消',
+        cancelButtonColor: o.cancelColor,
+        messageAlign: 'center' as const,
+      }
+      try {
+        await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading(o) {
+      loading?.close()
+      // the host blocks touches whenever the indicator shows
+      loading = showLoadingToast({ message: o.title, forbidClick: true, duration: 0, position: 'middle' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    showActionSheet(o) {
+      return new Promise((resolve, reject) => {
+        mountTransient(doc, (unmount) => {
+          const show = ref(true)
+          let settled = false
+          const settle = (index: number | null) => {
+            if (settled) return
+            settled = true
+            show.value = false
+            if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+            else resolve({ tapIndex: index })
+          }
+          return () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              teleport: 'body',
+              onSelect: (_: unknown, index: number) => settle(index),
+              onCancel: () => settle(null),
+              'onUpdate:show': (v: boolean) => {
+                if (!v) settle(null)
+              },
+              onClosed: unmount,
+            })
+        })
+      })
+    },
+  }
+}
