@@ -1,0 +1,47 @@
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { ServerSettings } from '../settings.js'
+import type { Database } from './schema.js'
+import { migrationProvider, type DialectName } from './migrations.js'
+
+export type Db = Kysely<Database>
+
+/** An open database with its engine's name. */
+export interface DatabaseHandle {
+  db: Db
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+// int8 columns (times, money, counts) come back from pg as text by default; they all fit in a double.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDatabase(settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>): Promise<DatabaseHandle> {
+  let db: Db
+  let dialect: DialectName
+  if (settings.databaseUrl) {
+    dialect = 'postgres'
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }),
+      plugins: [new CamelCasePlugin()],
+    })
+  } else {
+    dialect = 'sqlite'
+    const file = new SQLite(join(settings.dataDir, 'lumivo.db'))
+    file.pragma('journal_mode = WAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), plugins: [new CamelCasePlugin()] })
+  }
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    await db.destroy()
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+  }
+  return { db, dialect, close: () => db.destroy() }
+}

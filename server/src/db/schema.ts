@@ -1,0 +1,391 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/*
+ * Tables of the whole domain. Columns are snake_case in the database and camelCase here
+ * (Kysely's CamelCasePlugin). Money columns end in `Cents` and hold integers; times are epoch ms.
+ * Picture fields hold either a stored-file reference ("/api/system/files/<id>") or an address
+ * given by the app; answers expand file references with the public URL.
+ */
+
+export interface AccountTable {
+  id: Generated<number>
+  phone: string
+  nickName: string
+  avatar: string
+  /** 1 plain user; 2 operator; 5 photographer; 6 operator and photographer. */
+  standing: number
+  /** Operator application: 0 none, 1 under review, 2 approved, 3 rejected. */
+  twoStatus: number
+  /** Photographer application, same states. */
+  threeStatus: number
+  realName: string
+  idNumber: string
+  realPhone: string
+  bankName: string
+  bankNumber: string
+  /** Withdrawable balance. */
+  okPriceCents: number
+  /** Earnings not yet withdrawable. */
+  oldPriceCents: number
+  scenicSpotId: number | null
+  /** Default price of an uploaded photo. */
+  priceCents: number
+  /** Days after which an uploaded photo's price drops. */
+  day: number
+  dropPriceCents: number
+  /** "1" takes bookings, "2" does not. */
+  isOpen: string
+  uploadPath: string
+  longitude: number | null
+  latitude: number | null
+  address: string
+  createdAt: number
+  updatedAt: number
+}
+
+export interface SessionTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  tokenHash: string
+  accountId: number
+  createdAt: number
+  expiresAt: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  codeHash: string
+  createdAt: number
+  expiresAt: number
+  tries: number
+  used: number
+}
+
+export interface ScenicSpotTable {
+  id: Generated<number>
+  name: string
+  city: string
+  address: string
+  longitude: number
+  latitude: number
+  coverImg: string
+  /** Further pictures, comma-joined. */
+  pictures: string
+  intro: string
+  /** Travel guide pictures, comma-joined. */
+  guideImg: string
+  /** Ranking badge shown as "NO."; 0 none. */
+  label: number
+  sort: number
+  createdAt: number
+}
+
+export interface PunchPointTable {
+  id: Generated<number>
+  scenicSpotId: number
+  /** 1 photo spot of the scenic spot. */
+  type: number
+  title: string
+  address: string
+  coverImg: string
+  detailImg: string
+  intro: string
+  priceCents: number
+  longitude: number
+  latitude: number
+  /** Order of the badge letters A, B, C …; lower first. */
+  sort: number
+  createdAt: number
+}
+
+export interface PhotographerPointTable {
+  id: Generated<number>
+  /** One point per photographer or operator account. */
+  accountId: number
+  scenicSpotId: number | null
+  title: string
+  coverImg: string
+  detailImg: string
+  intro: string
+  /** Hourly booking price. */
+  priceCents: number
+  address: string
+  longitude: number | null
+  latitude: number | null
+  video: string
+  createdAt: number
+  updatedAt: number
+}
+
+export interface PhotoTable {
+  id: Generated<number>
+  uploaderId: number
+  scenicSpotId: number
+  /** The buyable original; served only to buyers and the uploader. */
+  originalFileId: string
+  /** Reduced copy everyone may see. */
+  previewFileId: string
+  priceCents: number
+  dropPriceCents: number
+  dropDay: number
+  quty: number
+  deleted: number
+  createdAt: number
+}
+
+export interface FaceTable {
+  id: Generated<number>
+  photoId: number
+  scenicSpotId: number
+  descriptor: Uint8Array
+  boxX: number
+  boxY: number
+  boxW: number
+  boxH: number
+  createdAt: number
+}
+
+export interface OrderTable {
+  id: Generated<number>
+  orderNo: string
+  /** 1 photographer booking, 2 photo purchase. */
+  type: number
+  buyerId: number
+  /** 1 unpaid, 2 paid, 3 completed, 4 refund under review, 5 refunded, 6 returned, 7 cancelled, 8 refund refused. */
+  status: number
+  quty: number
+  totalCents: number
+  deductionCents: number
+  payCents: number
+  /** The user coupon applied. */
+  couponId: number | null
+  threeUserId: number | null
+  scenicSpotId: number | null
+  city: string
+  shootTime: string
+  orderDuration: number
+  name: string
+  phone: string
+  /** 1 WeChat Pay, 2 Alipay. */
+  payWay: number
+  rating: number
+  createdAt: number
+  payTime: number | null
+  completeTime: number | null
+  cancelTime: number | null
+  refundTime: number | null
+  updatedAt: number
+}
+
+export interface OrderLineTable {
+  id: Generated<number>
+  orderId: number
+  photoId: number
+  priceCents: number
+  quty: number
+}
+
+export interface CouponTemplateTable {
+  id: Generated<number>
+  title: string
+  couponPriceCents: number
+  /** Smallest order total the coupon applies to. */
+  minTotalCents: number
+  validDays: number
+  createdAt: number
+}
+
+export interface UserCouponTable {
+  id: Generated<number>
+  accountId: number
+  templateId: number | null
+  title: string
+  couponPriceCents: number
+  minTotalCents: number
+  /** 1 used, 2 usable, 3 expired. */
+  state: number
+  orderId: number | null
+  expiresAt: number
+  createdAt: number
+  usedAt: number | null
+}
+
+export interface PaymentTable {
+  id: Generated<number>
+  orderId: number
+  /** "wxpay" or "alipay". */
+  provider: string
+  amountCents: number
+  /** Our trade number handed to the provider. */
+  outTradeNo: string
+  providerTradeNo: string
+  /** 1 created, 2 paid, 3 closed. */
+  state: number
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface PaymentNotifyTable {
+  id: Generated<number>
+  paymentId: number | null
+  provider: string
+  body: string
+  verified: number
+  createdAt: number
+}
+
+export interface MessageTable {
+  id: Generated<number>
+  accountId: number
+  title: string
+  content: string
+  /** 1 about an order (`toId` is the order). */
+  type: number
+  toId: number | null
+  isRead: number
+  createdAt: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  accountId: number
+  label: string
+  content: string
+  pictures: string
+  createdAt: number
+}
+
+export interface InvoiceTable {
+  id: Generated<number>
+  accountId: number
+  /** "1" enterprise, "2" person. */
+  type: string
+  title: string
+  taxNumber: string
+  remark: string
+  email: string
+  priceCents: number
+  /** 1 waiting, 2 issued, 3 failed. */
+  status: number
+  createdAt: number
+}
+
+export interface InvoiceOrderTable {
+  invoiceId: number
+  /** Unique: an order is invoiced once. */
+  orderId: number
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  accountId: number
+  /** 1 photographer, 2 operator. */
+  userType: number
+  realName: string
+  idNumber: string
+  realPhone: string
+  bankName: string
+  bankNumber: string
+  amountCents: number
+  /** 1 waiting, 2 approved, 3 refused. */
+  status: number
+  createdAt: number
+  reviewedAt: number | null
+}
+
+export interface FileTable {
+  /** Random identifier; also the stored file's name. */
+  id: string
+  ownerId: number | null
+  /** "image" or "video". */
+  kind: string
+  /** "public", or "original" for photo originals served only to buyers and the uploader. */
+  visibility: string
+  mime: string
+  size: number
+  storedName: string
+  sha256: string
+  createdAt: number
+}
+
+export interface AgreementTable {
+  id: Generated<number>
+  /** 1 user agreement, 2 privacy agreement, 3 usage tutorial. */
+  type: number
+  title: string
+  content: string
+  updatedAt: number
+}
+
+export interface AppSettingTable {
+  key: string
+  value: string
+}
+
+export interface DictionaryTable {
+  id: Generated<number>
+  dictType: string
+  dictLabel: string
+  dictValue: string
+  sort: number
+}
+
+export interface RatingTable {
+  id: Generated<number>
+  orderId: number
+  accountId: number
+  photographerId: number
+  stars: number
+  createdAt: number
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>
+  accountId: number
+  keyword: string
+  createdAt: number
+}
+
+export interface FootprintTable {
+  id: Generated<number>
+  accountId: number
+  scenicSpotId: number
+  longitude: number | null
+  latitude: number | null
+  createdAt: number
+}
+
+export interface Database {
+  accounts: AccountTable
+  sessions: SessionTable
+  smsCodes: SmsCodeTable
+  scenicSpots: ScenicSpotTable
+  punchPoints: PunchPointTable
+  photographerPoints: PhotographerPointTable
+  photos: PhotoTable
+  faces: FaceTable
+  orders: OrderTable
+  orderLines: OrderLineTable
+  couponTemplates: CouponTemplateTable
+  userCoupons: UserCouponTable
+  payments: PaymentTable
+  paymentNotifies: PaymentNotifyTable
+  messages: MessageTable
+  feedback: FeedbackTable
+  invoices: InvoiceTable
+  invoiceOrders: InvoiceOrderTable
+  withdrawals: WithdrawalTable
+  files: FileTable
+  agreements: AgreementTable
+  appSettings: AppSettingTable
+  dictionary: DictionaryTable
+  ratings: RatingTable
+  searchHistory: SearchHistoryTable
+  footprints: FootprintTable
+}
+
+export type Account = Selectable<AccountTable>
+export type NewAccount = Insertable<AccountTable>
+export type AccountUpdate = Updateable<AccountTable>
+export type StoredFile = Selectable<FileTable>
+export type ScenicSpot = Selectable<ScenicSpotTable>

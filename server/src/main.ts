@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.js'
+import { seedDemoData } from './db/seed.js'
+import { loadSettings, type ServerSettings } from './settings.js'
+
+export interface RunningServer {
+  app: FastifyInstance
+  url: string
+  close(): Promise<void>
+}
+
+/** Opens the database (seeding an empty one), builds the services and listens. */
+export async function startServer(settings: ServerSettings, opts: { distDir?: string } = {}): Promise<RunningServer> {
+  const app = await buildApp(settings, { distDir: opts.distDir })
+  try {
+    await seedDemoData(app.repos, app.services.files)
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (e) {
+    await app.close()
+    throw e
+  }
+  let closing: Promise<void> | undefined
+  return {
+    app,
+    url: `http://${settings.host}:${settings.port}`,
+    close: () => (closing ??= app.close()),
+  }
+}
+
+/** Closes the server on SIGINT/SIGTERM so the database is shut cleanly. */
+export function closeOnSignals(server: RunningServer): void {
+  const stop = (signal: NodeJS.Signals) => {
+    server
+      .close()
+      .then(() => process.exit(0))
+      .catch((e: unknown) => {
+        console.error(`Stopping after ${signal} failed:`, e)
+        process.exit(1)
+      })
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+// Services only, without the built app: `tsx server/src/main.ts`.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const settings = loadSettings()
+  const server = await startServer(settings)
+  closeOnSignals(server)
+  console.log(`Lumivo services are running at ${server.url}`)
+}

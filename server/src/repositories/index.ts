@@ -1,0 +1,32 @@
+import type { Db } from '../db/index.js'
+import { accountsRepository } from './accounts.js'
+import { couponsRepository } from './coupons.js'
+import { filesRepository } from './files.js'
+import { sessionsRepository } from './sessions.js'
+import { spotsRepository } from './spots.js'
+import { systemRepository } from './system.js'
+
+/** Every repository over one database; later areas add theirs here. */
+export function createRepositories(db: Db): Repositories {
+  return {
+    /** Runs `work` in one transaction over repositories bound to it. */
+    transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+      return db.transaction().execute((trx) => work(createRepositories(trx)))
+    },
+    accounts: accountsRepository(db),
+    sessions: sessionsRepository(db),
+    files: filesRepository(db),
+    system: systemRepository(db),
+    spots: spotsRepository(db),
+    coupons: couponsRepository(db),
+  }
+}
+export interface Repositories {
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>
+  accounts: ReturnType<typeof accountsRepository>
+  sessions: ReturnType<typeof sessionsRepository>
+  files: ReturnType<typeof filesRepository>
+  system: ReturnType<typeof systemRepository>
+  spots: ReturnType<typeof spotsRepository>
+  coupons: ReturnType<typeof couponsRepository>
+}

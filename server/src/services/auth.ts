@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Account } from '../db/schema.js'
+import type { Repositories } from '../repositories/index.js'
+import { Refusal, Unauthorized } from '../http/envelope.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The token's account, set by `authenticate` (and by `identify` when a valid token came). */
+    account?: Account
+  }
+}
+
+export const MSG_NOT_SIGNED_IN = '请先登录'
+export const MSG_SESSION_EXPIRED = '登录状态已过期,请重新登录'
+export const MSG_OTHER_ACCOUNT = '无权操作其他用户的数据'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function bearerOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return m?.[1]
+}
+
+export interface AuthService {
+  /** Opens a session for the account and answers the bearer token (shown once, stored only hashed). */
+  issueToken(accountId: number, now?: number): Promise<string>
+  /** Ends the session of this token. */
+  revoke(token: string): Promise<void>
+  /** The account of a valid token; undefined for unknown or expired ones. */
+  accountOfToken(token: string, now?: number): Promise<Account | undefined>
+  /** preHandler of protected routes: 401 without a valid token, else sets `req.account`. */
+  authenticate(req: FastifyRequest): Promise<void>
+  /** preHandler of routes open to everyone that act differently for a signed-in caller. */
+  identify(req: FastifyRequest): Promise<void>
+}
+
+export function createAuthService(repos: Repositories, opts: { tokenLifetimeMs: number; now?: () => number }): AuthService {
+  const clock = opts.now ?? Date.now
+  const service: AuthService = {
+    async issueToken(accountId, now = clock()) {
+      const token = randomBytes(32).toString('base64url')
+      await repos.sessions.create({
+        tokenHash: hashToken(token),
+        accountId,
+        createdAt: now,
+        expiresAt: now + opts.tokenLifetimeMs,
+      })
+      return token
+    },
+    async revoke(token) {
+      await repos.sessions.delete(hashToken(token))
+    },
+    async accountOfToken(token, now = clock()) {
+      if (token.length > 200) return undefined
+      const hash = hashToken(token)
+      const session = await repos.sessions.findByHash(hash)
+      if (!session) return undefined
+      if (session.expiresAt <= now) {
+        await repos.sessions.delete(hash)
+        return undefined
+      }
+      return repos.accounts.findById(session.accountId)
+    },
+    async authenticate(req) {
+      const token = bearerOf(req)
+      if (!token) throw new Unauthorized(MSG_NOT_SIGNED_IN)
+      const account = await service.accountOfToken(token)
+      if (!account) throw new Unauthorized(MSG_SESSION_EXPIRED)
+      req.account = account
+    },
+    async identify(req) {
+      const token = bearerOf(req)
+      if (token) req.account = await service.accountOfToken(token)
+    },
+  }
+  return service
+}
+
+/** The signed-in caller of a route behind `authenticate`. */
+export function callerOf(req: FastifyRequest): Account {
+  if (!req.account) throw new Unauthorized(MSG_NOT_SIGNED_IN)
+  return req.account
+}
+
+/**
+ * Refuses a `userId` (or `id`) field that names an account other than the caller's. The app
+ * sends its own id in most requests; the service acts for the token's account whatever it says.
+ */
+export function assertSelf(req: FastifyRequest, userId: unknown): Account {
+  const caller = callerOf(req)
+  if (userId === undefined || userId === null || userId === '') return caller
+  if (String(userId).trim() !== String(caller.id)) throw new Refusal(MSG_OTHER_ACCOUNT)
+  return caller
+}

@@ -1,0 +1,184 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { StoredFile } from '../db/schema.js'
+import type { Repositories } from '../repositories/index.js'
+import { Refusal } from '../http/envelope.js'
+
+export const FILES_PATH = '/api/system/files/'
+export const FILE_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
+const fileIdRe = new RegExp(FILE_ID_PATTERN)
+
+export const MSG_UNSUPPORTED = '不支持的文件类型'
+export const MSG_TOO_LARGE = '文件过大'
+
+export type Visibility = 'public' | 'original'
+
+/** What the content says the file is; the request's name and type are never trusted. */
+export interface Sniffed {
+  kind: 'image' | 'video'
+  mime: string
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'])
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash', 'M4V ', 'M4VH', 'M4VP', 'f4v ', 'mmp4'])
+const MOV_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'])
+
+export function sniff(head: Uint8Array): Sniffed | undefined {
+  const b = Buffer.from(head.buffer, head.byteOffset, head.byteLength)
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', mime: 'image/jpeg' }
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { kind: 'image', mime: 'image/png' }
+  }
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
+    return { kind: 'image', mime: 'image/webp' }
+  }
+  if (b.length >= 12) {
+    const atom = b.toString('latin1', 4, 8)
+    if (atom === 'ftyp') {
+      const brand = b.toString('latin1', 8, 12)
+      if (HEIF_BRANDS.has(brand)) return { kind: 'image', mime: brand.startsWith('he') ? 'image/heic' : 'image/heif' }
+      if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime' }
+      if (MP4_BRANDS.has(brand)) return { kind: 'video', mime: 'video/mp4' }
+      return undefined
+    }
+    if (MOV_ATOMS.has(atom)) return { kind: 'video', mime: 'video/quicktime' }
+  }
+  return undefined
+}
+
+/** Decides whether a caller may read a restricted file; later areas plug in the buyers' rule. */
+export type OriginalAccess = (file: StoredFile, accountId: number | undefined) => Promise<boolean>
+
+export interface FileService {
+  /** Stores an upload streamed from the request; refuses unknown content and oversize files. */
+  storeStream(source: Readable, opts: { ownerId: number | null; visibility?: Visibility }): Promise<StoredFile>
+  /** Stores bytes made by the service itself (seed pictures, previews). */
+  storeBytes(bytes: Uint8Array, opts: { ownerId: number | null; visibility?: Visibility }): Promise<StoredFile>
+  /** The file's record when the id is well-formed and known. */
+  find(id: string): Promise<StoredFile | undefined>
+  /** Path of the stored bytes on disk. */
+  pathOf(file: StoredFile): string
+  /** Whether this caller may read the file. */
+  canRead(file: StoredFile, accountId: number | undefined): Promise<boolean>
+  /** Replaces the rule for restricted files. */
+  setOriginalAccess(rule: OriginalAccess): void
+  /** The public address of a stored file. */
+  urlOf(id: string): string
+  /** A stored reference ("/api/system/files/<id>") or an address, as the app should see it. */
+  expand(ref: string | null | undefined): string
+  /** An address the app sent back, reduced to a reference when it names one of our files. */
+  toRef(url: string): string
+}
+
+export function createFileService(
+  repos: Repositories,
+  opts: { dataDir: string; publicUrl: string; maxImageBytes: number; maxVideoBytes: number },
+): FileService {
+  const dir = join(opts.dataDir, 'files')
+  mkdirSync(dir, { recursive: true })
+  let originalAccess: OriginalAccess = async (file, accountId) => accountId !== undefined && file.ownerId === accountId
+  const ourFileRe = /^(?:https?:\/\/[^/?#]+)?\/api\/system\/files\/([A-Za-z0-9_-]{16,64})$/
+
+  function capOf(kind: Sniffed['kind']): number {
+    return kind === 'image' ? opts.maxImageBytes : opts.maxVideoBytes
+  }
+
+  async function register(
+    tmp: string,
+    size: number,
+    sha256: string,
+    head: Uint8Array,
+    o: { ownerId: number | null; visibility?: Visibility },
+  ): Promise<StoredFile> {
+    const type = sniff(head)
+    if (!type) throw new Refusal(MSG_UNSUPPORTED)
+    if (size > capOf(type.kind)) throw new Refusal(MSG_TOO_LARGE)
+    if (size === 0) throw new Refusal(MSG_UNSUPPORTED)
+    const id = randomBytes(16).toString('base64url')
+    const file: StoredFile = {
+      id,
+      ownerId: o.ownerId,
+      kind: type.kind,
+      visibility: o.visibility ?? 'public',
+      mime: type.mime,
+      size,
+      storedName: id,
+      sha256,
+      createdAt: Date.now(),
+    }
+    await rename(tmp, join(dir, id))
+    try {
+      await repos.files.insert(file)
+    } catch (e) {
+      await rm(join(dir, id), { force: true })
+      throw e
+    }
+    return file
+  }
+
+  const service: FileService = {
+    async storeStream(source, o) {
+      const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
+      const hash = createHash('sha256')
+      const cap = Math.max(opts.maxImageBytes, opts.maxVideoBytes)
+      let size = 0
+      let head = Buffer.alloc(0)
+      try {
+        source.on('data', (chunk: Buffer) => {
+          size += chunk.length
+          hash.update(chunk)
+          if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)])
+          // refuse early instead of writing a file nobody will keep
+          if (size > cap) source.destroy(new Refusal(MSG_TOO_LARGE))
+        })
+        await pipeline(source, createWriteStream(tmp, { mode: 0o600 }))
+        if ((source as Readable & { truncated?: boolean }).truncated) throw new Refusal(MSG_TOO_LARGE)
+        return await register(tmp, size, hash.digest('hex'), head, o)
+      } finally {
+        await rm(tmp, { force: true })
+      }
+    },
+    async storeBytes(bytes, o) {
+      const tmp = join(dir, `.make-${randomBytes(8).toString('hex')}`)
+      try {
+        await writeFile(tmp, bytes, { mode: 0o600 })
+        const sha = createHash('sha256').update(bytes).digest('hex')
+        return await register(tmp, bytes.byteLength, sha, bytes.subarray(0, 32), o)
+      } finally {
+        await rm(tmp, { force: true })
+      }
+    },
+    async find(id) {
+      if (!fileIdRe.test(id)) return undefined
+      return repos.files.findById(id)
+    },
+    pathOf(file) {
+      // stored names are our own random ids, checked again so a bad row can never point elsewhere
+      if (!fileIdRe.test(file.storedName)) throw new Error('bad stored file name')
+      return join(dir, file.storedName)
+    },
+    async canRead(file, accountId) {
+      if (file.visibility === 'public') return true
+      return originalAccess(file, accountId)
+    },
+    setOriginalAccess(rule) {
+      originalAccess = rule
+    },
+    urlOf(id) {
+      return opts.publicUrl + FILES_PATH + id
+    },
+    expand(ref) {
+      if (!ref) return ''
+      return ref.startsWith(FILES_PATH) ? opts.publicUrl + ref : ref
+    },
+    toRef(url) {
+      const m = ourFileRe.exec(url.trim())
+      return m ? FILES_PATH + m[1] : url.trim()
+    },
+  }
+  return service
+}

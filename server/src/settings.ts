@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+/** Everything the services take from their environment. */
+export interface ServerSettings {
+  /** Port the one origin listens on. */
+  port: number
+  /** Interface to listen on; loopback by default. */
+  host: string
+  /** Folder of the database file, the stored files and the generated keys. */
+  dataDir: string
+  /** A postgres:// address selects PostgreSQL; absent means the SQLite file in the data folder. */
+  databaseUrl?: string
+  /** Upload caps in bytes. */
+  maxImageBytes: number
+  maxVideoBytes: number
+  /** Lifetime of a bearer token in milliseconds. */
+  tokenLifetimeMs: number
+  /** Key of the map web service: 32 hexadecimal characters. */
+  mapKey: string
+  /** Signing keys of the two sandbox payment providers. */
+  wxpayKey: string
+  alipayKey: string
+  /** The address the app and the file URLs use, without a trailing slash. */
+  publicUrl: string
+  /** Requests per minute and client address before the global limit answers. */
+  rateLimitPerMinute: number
+  /** Whether to write request logs. */
+  logRequests: boolean
+}
+
+/** Reads a key kept in the data folder, creating it once; keys never live in the repository. */
+function keptSecret(dataDir: string, name: string, make: () => string): string {
+  const file = join(dataDir, name)
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  const value = make()
+  mkdirSync(dataDir, { recursive: true })
+  writeFileSync(file, value + '\n', { mode: 0o600 })
+  return value
+}
+
+function positiveNumber(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
+  return n
+}
+
+const MB = 1024 * 1024
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Settings from the environment with the local run's defaults; `overrides` win (tests use them). */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
+  const port = overrides.port ?? Math.trunc(positiveNumber(env.PORT, 8080, 'PORT'))
+  const dataDir = resolve(overrides.dataDir ?? (env.LUMIVO_DATA_DIR || './data'))
+  mkdirSync(dataDir, { recursive: true })
+  const hex = (bytes: number) => () => randomBytes(bytes).toString('hex')
+
+  const envMapKey = env.LUMIVO_MAP_KEY
+  if (envMapKey && !/^[0-9a-fA-F]{32}$/.test(envMapKey)) {
+    throw new Error('LUMIVO_MAP_KEY must be 32 hexadecimal characters')
+  }
+  const databaseUrl = env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : undefined
+  const settings: ServerSettings = {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    maxImageBytes: positiveNumber(env.LUMIVO_MAX_IMAGE_MB, 20, 'LUMIVO_MAX_IMAGE_MB') * MB,
+    maxVideoBytes: positiveNumber(env.LUMIVO_MAX_VIDEO_MB, 200, 'LUMIVO_MAX_VIDEO_MB') * MB,
+    tokenLifetimeMs: positiveNumber(env.LUMIVO_TOKEN_DAYS, 30, 'LUMIVO_TOKEN_DAYS') * DAY_MS,
+    mapKey: overrides.mapKey ?? (envMapKey || keptSecret(dataDir, 'map-key', hex(16))),
+    wxpayKey: overrides.wxpayKey ?? (env.LUMIVO_WXPAY_KEY || keptSecret(dataDir, 'wxpay-key', hex(32))),
+    alipayKey: overrides.alipayKey ?? (env.LUMIVO_ALIPAY_KEY || keptSecret(dataDir, 'alipay-key', hex(32))),
+    publicUrl: (env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),
+    logRequests: env.LUMIVO_LOG === '1',
+  }
+  return { ...settings, ...overrides, dataDir, port }
+}
