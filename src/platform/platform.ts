@@ -5,6 +5,8 @@
  * `web/` implements these on browser APIs, `fake/` records calls and answers from scripts.
  */
 
+import type { MapView } from './map/mapView'
+
 /** A failure as the host reports it, e.g. `{ errMsg: 'request:fail timeout' }`. */
 export interface PlatformFailure {
   errMsg: string
@@ -338,4 +340,6 @@ export interface Platform {
   location?: Location
   /** Present when the app runs as (or plays) Android. */
   android?: AndroidBridge
+  /** The interactive map view (markers and callouts); absent on hosts without maps. */
+  mapView?: MapView
 }

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { basemap, parseBbox } from './basemap'
 import { boundaries, type Boundaries } from './boundaries'
 import { DEFAULT_PIN_COLOR, renderStaticMap, type Marker } from './staticMap'
 
@@ -18,6 +19,7 @@ interface Query {
   size?: string
   scale?: string
   markers?: string
+  bbox?: string
 }
 
 const stringQuery = (fields: string[]) => ({
@@ -128,7 +130,7 @@ function fail(reply: FastifyReply, body: typeof INVALID_USER_KEY | typeof INVALI
   return reply.code(200).header('cache-control', 'no-store').send(body)
 }
 
-/** Adds the map web service stand-in: reverse geocoding and static maps from offline boundary data. */
+/** Adds the map web service stand-in: reverse geocoding, static maps and the base layer from offline boundary data. */
 export async function registerMapService(app: FastifyInstance, opts: { key: string }): Promise<void> {
   const data = () => boundaries()
 
@@ -193,6 +195,20 @@ export async function registerMapService(app: FastifyInstance, opts: { key: stri
         .header('content-type', 'image/jpeg')
         .header('cache-control', 'public, max-age=86400')
         .send(jpeg)
+    },
+  )
+
+  // The interactive map's base layer: no tile server exists here, so the app draws these outlines.
+  app.get<{ Querystring: Query }>(
+    '/v3/basemap',
+    { schema: stringQuery(['key', 'bbox', 'zoom']) },
+    async (req, reply) => {
+      const q = req.query
+      if (!keyMatches(q.key, opts.key)) return fail(reply, INVALID_USER_KEY)
+      const box = parseBbox(q.bbox)
+      const zoom = Number(q.zoom ?? '12')
+      if (!box || !Number.isInteger(zoom) || zoom < 1 || zoom > 20) return fail(reply, INVALID_PARAMS)
+      return reply.header('cache-control', 'public, max-age=86400').send(basemap(data(), box, zoom))
     },
   )
 }
