@@ -18,7 +18,8 @@ const INK = '#222222'
 const GLYPHS: Record<string, string> = {
   index: '<path d="M3 11 L12 3.5 L21 11"/><path d="M5.5 9.5 V20 H18.5 V9.5"/><path d="M10 20 V14 H14 V20"/>',
   classify: '<path d="M2.5 19.5 L9 9 L13 15 L15.5 11.5 L21.5 19.5 Z"/><circle cx="17" cy="6" r="2"/>',
-  order: '<rect x="5" y="3" width="14" height="18" rx="2"/><path d="M8.5 8 H15.5"/><path d="M8.5 12 H15.5"/><path d="M8.5 16 H13"/>',
+  order:
+    '<rect x="5" y="3" width="14" height="18" rx="2"/><path d="M8.5 8 H15.5"/><path d="M8.5 12 H15.5"/><path d="M8.5 16 H13"/>',
   mine: '<circle cx="12" cy="8" r="4"/><path d="M4 20.5 C4.8 15.8 8 13.8 12 13.8 C16 13.8 19.2 15.8 20 20.5"/>',
 }
 
@@ -27,13 +28,17 @@ function glyph(body: string, colour: string, size: number): string {
 <g fill="none" stroke="${colour}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`
 }
 
-const searchButton = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 70 70">
+const searchButton = (
+  size: number,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 70 70">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFD04D"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
 <circle cx="35" cy="35" r="34" fill="url(#g)" stroke="#FFFFFF" stroke-width="2"/>
 <g fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round">
 <circle cx="31" cy="31" r="12"/><path d="M40 40 L49 49"/></g></svg>`
 
-const backArrow = (colour: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+const backArrow = (
+  colour: string,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
 <path d="M15 4 L7 12 L15 20" fill="none" stroke="${colour}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`
 
 /** A landscape card: sky gradient, hills and a sun, tinted by `hue`. */
@@ -68,7 +73,9 @@ const faceFrame = `<svg xmlns="http://www.w3.org/2000/svg" width="356" height="3
 const selfieIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
 <g fill="none" stroke="${INK}" stroke-width="1.8" stroke-linejoin="round"><path d="M3 8 H7 L9 5 H15 L17 8 H21 V19 H3 Z"/><circle cx="12" cy="13" r="3.5"/></g></svg>`
 
-const appIcon = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+const appIcon = (
+  size: number,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFD04D"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
 <rect width="64" height="64" rx="14" fill="url(#g)"/>
 <g fill="none" stroke="#FFFFFF" stroke-width="3.5" stroke-linejoin="round"><path d="M12 22 H22 L26 16 H38 L42 22 H52 V48 H12 Z"/><circle cx="32" cy="34" r="8"/></g></svg>`

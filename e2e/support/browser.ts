@@ -21,7 +21,9 @@ export function chromiumPath(): string {
     return own
   }
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim()
   } catch {
     throw new Error('chromium is not on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH')
   }

@@ -41,11 +41,15 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
 async function startServices(env: Record<string, string>): Promise<RunningApp> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-e2e-'))
-  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), LUMIVO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, PORT: String(port), LUMIVO_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
   const url = `http://127.0.0.1:${port}`
   await waitForLine(child, `Lumivo is running at ${url}`, 180000)
   return {
@@ -125,7 +129,8 @@ async function serveBuild(): Promise<RunningApp> {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = normalize(join(dist, path))
     // the app is one page: unknown paths get index.html, and nothing outside dist is served
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dist, 'index.html')
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
     res.end(readFileSync(file))
   })

@@ -72,7 +72,13 @@ const isTabRoute = (route: string) => (TAB_PAGES as readonly string[]).includes(
 
 function placeholder(route: PageRoute): PageSpec {
   const isTab = isTabRoute(route)
-  return { route, isTab, placeholder: true, model: () => new PlaceholderPage(route, isTab), view: PlaceholderView }
+  return {
+    route,
+    isTab,
+    placeholder: true,
+    model: () => new PlaceholderPage(route, isTab),
+    view: PlaceholderView,
+  }
 }
 
 /** Built pages by route; a page's task adds its row here and the placeholder goes. */
@@ -93,7 +99,10 @@ export function findPage(route: string): PageSpec | undefined {
  * The registry the page stack creates pages from. `getCtx` is read when a page opens, so the
  * registry can be handed to the platform before the context that needs the platform exists.
  */
-export function buildRegistry(getCtx: () => AppContext, pages: readonly PageSpec[] = PAGES): PageDefinition[] {
+export function buildRegistry(
+  getCtx: () => AppContext,
+  pages: readonly PageSpec[] = PAGES,
+): PageDefinition[] {
   return pages.map((p) => ({
     route: p.route,
     isTab: p.isTab,

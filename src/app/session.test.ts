@@ -115,9 +115,16 @@ describe('launch', () => {
   })
 
   it('keeps the stored record whole, adding userId', async () => {
-    const { ctx } = createTestApp({ stored: { keyUserInfo: { id: 5, okPrice: '12.50', scenicSpotPhotographerVo: null } } })
+    const { ctx } = createTestApp({
+      stored: { keyUserInfo: { id: 5, okPrice: '12.50', scenicSpotPhotographerVo: null } },
+    })
     launch(ctx)
-    expect(ctx.session.userInfo).toEqual({ id: 5, userId: 5, okPrice: '12.50', scenicSpotPhotographerVo: null })
+    expect(ctx.session.userInfo).toEqual({
+      id: 5,
+      userId: 5,
+      okPrice: '12.50',
+      scenicSpotPhotographerVo: null,
+    })
   })
 
   it.each([
@@ -126,7 +133,13 @@ describe('launch', () => {
   ])('fills the metrics later on $os: CustomBar = status bar + os extra', async ({ os, bar }) => {
     const { ctx } = createTestApp({
       os,
-      system: { statusBarHeight: 24, screenWidth: 393, windowHeight: 800, screenHeight: 852, safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 } },
+      system: {
+        statusBarHeight: 24,
+        screenWidth: 393,
+        windowHeight: 800,
+        screenHeight: 852,
+        safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
+      },
     })
     launch(ctx)
     // nothing waits for the measurement
@@ -216,7 +229,9 @@ describe('exit hooks', () => {
     try {
       const { ctx, fake } = createTestApp()
       const listeners: Record<string, () => void> = {}
-      installExitHooks(ctx, { addEventListener: (type: string, fn: () => void) => (listeners[type] = fn) } as never)
+      installExitHooks(ctx, {
+        addEventListener: (type: string, fn: () => void) => (listeners[type] = fn),
+      } as never)
       const tick = vi.fn()
       ctx.session.countDeliverTimer = ctx.platform.timers.setInterval(tick, 300000)
       fake.navigation.quit()

@@ -245,7 +245,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** Launch: restores the session from storage and opens the first tab of the stored role. */
-export function launch(ctx: SessionParts & { metrics: SystemMetrics; platform: Pick<Platform, 'system' | 'navigation'> }): void {
+export function launch(
+  ctx: SessionParts & { metrics: SystemMetrics; platform: Pick<Platform, 'system' | 'navigation'> },
+): void {
   const { session, metrics, platform } = ctx
   const storage = platform.storage
   // 1. the platform's own tab bar: the browser host has none, the tab pages draw `tabBar`

@@ -84,7 +84,8 @@ function trimSlash(url: string): string {
 }
 
 function remoteDefaults(base: string): RemoteMedia {
-  const n = (count: number, name: (i: number) => string) => Array.from({ length: count }, (_, i) => name(i + 1))
+  const n = (count: number, name: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => name(i + 1))
   return {
     mapMarkerUrl: `${base}/map_marker.png`,
     loginBackgroundUrl: `${base}/login_bg.jpg`,

@@ -22,12 +22,13 @@ export function createTestApp(
   options: FakePlatformOptions & { stored?: Record<string, unknown>; settings?: Partial<Settings> } = {},
 ): TestApp {
   const { stored, settings: own, registry, ...platformOptions } = options
-  let ctx: AppContext | undefined
-  const pages: PageDefinition[] = registry ?? buildRegistry(() => ctx!)
+  const holder: { ctx?: AppContext } = {}
+  const pages: PageDefinition[] = registry ?? buildRegistry(() => holder.ctx!)
   const { platform, fake } = createFakePlatform({ ...platformOptions, registry: pages })
   for (const [key, value] of Object.entries(stored ?? {})) fake.storage.set(key, value)
   const settings = { ...loadSettings({ __LUMIVO_SETTINGS__: { serviceAddress: TEST_SERVICE } }, {}), ...own }
-  ctx = createAppContext(platform, settings)
+  const ctx = createAppContext(platform, settings)
+  holder.ctx = ctx
   return { ctx, fake }
 }
 

@@ -119,7 +119,9 @@ export function createServiceClient(parts: ServiceClientParts) {
     const verb: HttpMethod = method ?? 'GET'
     const base = settings.serviceUrl
     let address: string
-    if (verb === 'DELETE') address = data !== undefined && data !== null ? `${base}${path}/${data}` : `${base}${path}`
+    // DELETE carries its single identifier in the path; a record would not make a path segment
+    const id = typeof data === 'number' || (typeof data === 'string' && data !== '') ? data : undefined
+    if (verb === 'DELETE') address = id !== undefined ? `${base}${path}/${id}` : `${base}${path}`
     else address = `${base}${path}${query ? `?${query}` : ''}`
 
     const token = storedToken()
@@ -150,7 +152,7 @@ export function createServiceClient(parts: ServiceClientParts) {
   type Answer = ApiAnswer<any, any>
 
   function withFixed(header: Record<string, string>, method: HttpMethod | undefined) {
-    return <T = Answer>(key: ApiKey, data: unknown = {}, options: RequestOptions = {}): Promise<T> =>
+    return <T = Answer>(key: ApiKey, data?: unknown, options: RequestOptions = {}): Promise<T> =>
       fetch<T>(key, {
         ...options,
         header: { ...(options.header ?? {}), ...header },

@@ -147,7 +147,9 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function showActionSheet(o: { itemList: string[]; itemColor?: string } & Handlers<{ tapIndex: number }>) {
-    return run(o, () => feedback.showActionSheet({ itemList: o.itemList, itemColor: o.itemColor ?? '#000000' }))
+    return run(o, () =>
+      feedback.showActionSheet({ itemList: o.itemList, itemColor: o.itemColor ?? '#000000' }),
+    )
   }
 
   function showLoading(o: { title?: string } = {}): void {
@@ -178,7 +180,11 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function chooseImage(
-    o: { count?: number; sizeType?: string[]; sourceType?: Array<'album' | 'camera'> } & Handlers<ChooseImageResult> = {},
+    o: {
+      count?: number
+      sizeType?: string[]
+      sourceType?: Array<'album' | 'camera'>
+    } & Handlers<ChooseImageResult> = {},
   ) {
     return run(o, () =>
       platform.media.chooseImage({
@@ -219,7 +225,11 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function setStorageS(o: { key?: string | null; data?: unknown }): boolean {
-    const refusal = isEmptyValue(o.key) ? 'key cannot be empty' : isEmptyValue(o.data) ? 'Data cannot be empty' : ''
+    const refusal = isEmptyValue(o.key)
+      ? 'key cannot be empty'
+      : isEmptyValue(o.data)
+        ? 'Data cannot be empty'
+        : ''
     if (refusal) {
       showToast({ title: refusal })
       return false
@@ -234,7 +244,11 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   /** Synchronous read: `success` with a non-empty value, `fail` otherwise; returns the value. */
-  function getStorageS(o: { key?: string | null; success?: (v: unknown) => void; fail?: () => void }): unknown {
+  function getStorageS(o: {
+    key?: string | null
+    success?: (v: unknown) => void
+    fail?: () => void
+  }): unknown {
     if (isEmptyValue(o.key)) {
       showToast({ title: 'key cannot be empty' })
       return undefined
@@ -252,11 +266,15 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   /** The host's own tab bar stays hidden; there is nothing to set. */
-  function setTabBarItem(o: { index: number; text?: string; iconPath?: string; selectedIconPath?: string } & Handlers<void>) {
+  function setTabBarItem(
+    o: { index: number; text?: string; iconPath?: string; selectedIconPath?: string } & Handlers<void>,
+  ) {
     return run(o, () => undefined)
   }
 
-  function makePhoneCall(o: { phoneNumber?: string | number | null; data?: string | number | null } & Handlers<void>) {
+  function makePhoneCall(
+    o: { phoneNumber?: string | number | null; data?: string | number | null } & Handlers<void>,
+  ) {
     const number = o.phoneNumber ?? o.data
     if (isEmptyValue(number)) return refuse('Cannot dial an empty number!')
     return run(
@@ -327,7 +345,9 @@ export function createUiKit(parts: UiKitParts) {
       })
       .catch(() => ({ confirm: false, cancel: true }))
     if (!choice.confirm) return 'denied'
-    const after = await platform.permissions.openSetting().catch(() => ({ authSetting: {} as Record<string, boolean> }))
+    const after = await platform.permissions
+      .openSetting()
+      .catch(() => ({ authSetting: {} as Record<string, boolean> }))
     if (after.authSetting[authName]) return 'granted'
     showToast({ title: '授权失败' })
     return 'denied'
@@ -398,7 +418,11 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function pageScrollTo(o: { scrollTop?: number; selector?: string; duration?: number } & Handlers<void>) {
-    return run(o, () => (parts.scrollPage ?? defaultScrollPage)({ ...o, duration: o.duration ?? 300 }), toastFailure)
+    return run(
+      o,
+      () => (parts.scrollPage ?? defaultScrollPage)({ ...o, duration: o.duration ?? 300 }),
+      toastFailure,
+    )
   }
 
   async function getVideoRecordAuth(o: Handlers<void> = {}): Promise<boolean> {
@@ -421,7 +445,9 @@ export function createUiKit(parts: UiKitParts) {
     return true
   }
 
-  async function openSetting(o: { authName?: string } & Handlers<{ authSetting: Record<string, boolean> }> = {}) {
+  async function openSetting(
+    o: { authName?: string } & Handlers<{ authSetting: Record<string, boolean> }> = {},
+  ) {
     let res: { authSetting: Record<string, boolean> }
     try {
       res = await platform.permissions.openSetting()
