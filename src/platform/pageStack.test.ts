@@ -305,17 +305,17 @@ describe('PageStack robustness', () => {
   })
 
   it('navigation started inside a handler runs after the running operation has finished', async () => {
-    let stack!: PageStack
+    const holder: { stack?: PageStack } = {}
     const s = setup({
       hooks: {
         a: {
           onShow() {
-            void stack.redirectTo({ url: '/p/b' })
+            void holder.stack!.redirectTo({ url: '/p/b' })
           },
         },
       },
     })
-    stack = s.stack
+    const stack = (holder.stack = s.stack)
     await stack.switchTab({ url: '/tab/home' })
     s.take()
     await stack.navigateTo({ url: '/p/a' })
