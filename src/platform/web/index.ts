@@ -15,6 +15,8 @@ import { createWebPermissions } from './permissions'
 import { createWebPickers } from './pickers'
 import { createWebStorage } from './storage'
 import { createWebSystem, resolveOs } from './system'
+import { createWebLocation } from '../location/web'
+import { createWebAndroid } from '../android/web'
 
 export { default as PageHost } from './PageHost.vue'
 
@@ -50,6 +52,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     clearInterval: (h) => win.clearInterval(h as unknown as number),
     now: () => Date.now(),
   }
+  const os = resolveOs(win, storage, options.os)
+  const geolocation = win.navigator.geolocation as Geolocation | undefined
   return {
     navigation,
     feedback,
@@ -57,10 +61,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     http: createWebHttp(host),
     files,
     media: createWebMedia(doc, files),
-    system: createWebSystem(win, resolveOs(win, storage, options.os), () => navigation.quit()),
+    system: createWebSystem(win, os, () => navigation.quit()),
     clipboard: createWebClipboard(win),
     pickers: createWebPickers(doc, timers.now),
     permissions: createWebPermissions(win, storage, feedback),
     timers,
+    location: createWebLocation(geolocation),
+    ...(os === 'android' ? { android: createWebAndroid({ storage, geolocation }) } : {}),
   }
 }
