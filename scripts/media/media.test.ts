@@ -1,0 +1,47 @@
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { FILM_MAX_BYTES, FILMS, filmFile, MEDIA_DIR, PICTURES } from './catalog'
+import { filmFrameSvg, wrap } from './draw'
+
+// The outputs are committed so `npm start` needs no ffmpeg; these checks catch a stale or broken redraw.
+describe('committed home media', () => {
+  it.each(PICTURES)('$file has its drawn size', async ({ file, width, height }) => {
+    const meta = await sharp(join(MEDIA_DIR, file)).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual([
+      file.endsWith('.png') ? 'png' : 'jpeg',
+      width,
+      height,
+    ])
+  })
+
+  it.each(FILMS.map((f) => filmFile(f.index)))(
+    '%s is a small MP4 that starts playing before it has fully loaded',
+    (file) => {
+      const path = join(MEDIA_DIR, file)
+      const head = readFileSync(path).subarray(0, 64)
+      expect(statSync(path).size).toBeLessThan(FILM_MAX_BYTES)
+      expect(head.subarray(4, 8).toString('latin1')).toBe('ftyp')
+      // faststart puts the index (moov) before the frames (mdat)
+      const body = readFileSync(path).toString('latin1')
+      expect(body.indexOf('moov')).toBeLessThan(body.indexOf('mdat'))
+    },
+  )
+})
+
+describe('film drawing', () => {
+  it('wraps a long tagline after punctuation and keeps every character', () => {
+    const tagline = FILMS[5].tagline
+    const lines = wrap(tagline, 22)
+    expect(lines.join('')).toBe(tagline)
+    expect(lines.every((l) => [...l].length <= 22)).toBe(true)
+    expect(lines[0].endsWith('，')).toBe(true)
+  })
+
+  it('escapes the texts it writes into the markup', () => {
+    const svg = filmFrameSvg({ index: 9, title: 'a<b>&"c"', tagline: '<script>', hue: 0 }, 1)
+    expect(svg).toContain('a&lt;b&gt;&amp;&quot;c&quot;')
+    expect(svg).not.toContain('<script>')
+  })
+})
