@@ -1,0 +1,57 @@
+/**
+ * The local run: builds the app when its build is missing or older than its sources, then serves
+ * it and the stand-in services from one origin on an embedded database (seeded when empty).
+ * stdout carries exactly one line, the address; build notes go to stderr.
+ */
+
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { closeOnSignals, startServer } from '../server/src/main.js'
+import { loadSettings } from '../server/src/settings.js'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
+  return newest
+}
+
+export function buildIsStale(): boolean {
+  const index = join(dist, 'index.html')
+  if (!existsSync(index)) return true
+  const built = statSync(index).mtimeMs
+  return SOURCES.some((s) => newestMtime(join(root, s)) > built)
+}
+
+function buildApp(): void {
+  process.stderr.write('Building the app (vite build)…\n')
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' })
+  if (r.status !== 0) {
+    process.stderr.write(r.stdout + r.stderr)
+    throw new Error('vite build failed')
+  }
+}
+
+async function main(): Promise<void> {
+  if (buildIsStale()) buildApp()
+  const settings = loadSettings()
+  const server = await startServer(settings, { distDir: dist })
+  closeOnSignals(server)
+  process.stdout.write(`Lumivo is running at http://127.0.0.1:${settings.port}\n`)
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`Lumivo could not start: ${e instanceof Error ? e.message : String(e)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS, seedDemoData } from '../src/db/seed.js'
+import { build, type TestApp } from './helper.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await build()
+  expect(await seedDemoData(t.app.repos, t.app.services.files)).toBe(true)
+})
+afterAll(() => t.close())
+
+const all = { limit: 100, offset: 0 }
+
+describe('demo data', () => {
+  it('holds the scenic spots of Hangzhou, Shanghai and Beijing', async () => {
+    const { spots } = t.app.repos
+    const hangzhou = await spots.listSpots({ city: '杭州', ...all })
+    expect(hangzhou.length).toBeGreaterThanOrEqual(12)
+    expect(hangzhou.map((s) => s.name)).toEqual(expect.arrayContaining(['西湖', '灵隐寺', '千岛湖', '良渚古城遗址公园', '太子湾公园']))
+    for (const s of hangzhou) {
+      expect(s.longitude).toBeGreaterThan(118.3)
+      expect(s.longitude).toBeLessThan(120.8)
+      expect(s.latitude).toBeGreaterThan(29.2)
+      expect(s.latitude).toBeLessThan(30.6)
+    }
+    expect((await spots.listSpots({ city: '上海', ...all })).map((s) => s.name).sort()).toEqual(['东方明珠', '外滩', '豫园'].sort())
+    expect((await spots.listSpots({ city: '北京', ...all })).map((s) => s.name).sort()).toEqual(['故宫', '颐和园'].sort())
+    expect((await spots.listSpots({ name: '西湖', ...all })).map((s) => s.name)).toEqual(['西湖'])
+    expect(await spots.listSpots({ name: '%', ...all })).toEqual([])
+  })
+
+  it('gives one spot more than ten punch points and photographers with their points', async () => {
+    const { spots, accounts } = t.app.repos
+    const [westLake] = await spots.listSpots({ name: '西湖', ...all })
+    expect((await spots.punchPointsOf(westLake.id, all)).length).toBeGreaterThan(10)
+    const points = await spots.photographerPointsOf(westLake.id)
+    expect(points.length).toBeGreaterThanOrEqual(2)
+    const photographer = await accounts.findByPhone(DEMO_ACCOUNTS.photographer)
+    expect(photographer).toMatchObject({ standing: 5, isOpen: '1' })
+    expect(await accounts.findByPhone(DEMO_ACCOUNTS.operator)).toMatchObject({ standing: 2 })
+  })
+
+  it('stores its pictures through the file service, so their addresses answer with JPEG', async () => {
+    const [spot] = await t.app.repos.spots.listSpots({ name: '灵隐寺', ...all })
+    const url = t.app.services.files.expand(spot.coverImg)
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/api\/system\/files\//)
+    const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.rawPayload.length).toBeGreaterThan(1000)
+  })
+
+  it('answers the about texts, agreements and feedback labels', async () => {
+    const about = (await t.app.inject({ method: 'GET', url: '/api/system/selAppSetInfo' })).json()
+    expect(about.data).toMatchObject({ version: '1.0.6', companyPhone: expect.any(String) })
+    expect(about.data.customerImg).toMatch(/\/api\/system\/files\//)
+    for (const type of [1, 2, 3]) {
+      const a = (await t.app.inject({ method: 'GET', url: `/api/system/selAppAgreement?type=${type}` })).json()
+      expect(a.data).toHaveLength(1)
+      expect(a.data[0].content).toContain('<')
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/api/system/selAppAgreement?type=9' })).json().data).toEqual([])
+    const labels = (await t.app.inject({ method: 'GET', url: '/api/system/selSysDictByType?type=user_feedback_label%20' })).json()
+    expect(labels.data.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['功能异常', '产品建议', '交易投诉', '举报违规'])
+  })
+
+  it('runs only on an empty database', async () => {
+    expect(await seedDemoData(t.app.repos, t.app.services.files)).toBe(false)
+    expect((await t.app.repos.spots.listSpots({ city: '北京', ...all })).length).toBe(2)
+  })
+})
