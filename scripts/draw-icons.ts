@@ -11,7 +11,7 @@ import sharp from 'sharp'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 
 const GREY = '#9A9A9A'
-const ACCENT = '#FFB400'
+const ACCENT = '#FF7A45'
 const INK = '#222222'
 
 /** Tab glyphs on a 24-unit grid, stroked. */
@@ -31,7 +31,7 @@ function glyph(body: string, colour: string, size: number): string {
 const searchButton = (
   size: number,
 ) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 70 70">
-<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFD04D"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF9A6B"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
 <circle cx="35" cy="35" r="34" fill="url(#g)" stroke="#FFFFFF" stroke-width="2"/>
 <g fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round">
 <circle cx="31" cy="31" r="12"/><path d="M40 40 L49 49"/></g></svg>`
@@ -76,7 +76,7 @@ const selfieIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="7
 const appIcon = (
   size: number,
 ) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
-<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFD04D"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF9A6B"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
 <rect width="64" height="64" rx="14" fill="url(#g)"/>
 <g fill="none" stroke="#FFFFFF" stroke-width="3.5" stroke-linejoin="round"><path d="M12 22 H22 L26 16 H38 L42 22 H52 V48 H12 Z"/><circle cx="32" cy="34" r="8"/></g></svg>`
 

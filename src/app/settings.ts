@@ -47,6 +47,8 @@ export interface Settings {
   os?: OperatingSystem
   /** Remote pictures and films. */
   remote: RemoteMedia
+  /** Exposes the app context as `window.__LUMIVO__` for end-to-end tests and debugging. */
+  debug: boolean
 }
 
 /** What the server may inject; every member optional. */
@@ -61,11 +63,12 @@ export interface InjectedSettings {
   /** Base of the remote pictures when they are not named one by one. */
   remoteBase?: string
   remote?: Partial<RemoteMedia>
+  debug?: boolean
 }
 
 /** The part of a window the settings look at. */
 export interface SettingsHost {
-  location?: { origin: string }
+  location?: { origin: string; search?: string }
   __LUMIVO_SETTINGS__?: InjectedSettings
 }
 
@@ -138,5 +141,9 @@ export function loadSettings(
     universalLink: pick(injected.universalLink, 'UNIVERSAL_LINK', ''),
     ...(os === 'android' || os === 'ios' ? { os } : {}),
     remote: { ...remoteDefaults(remoteBase), ...(injected.remote ?? {}) },
+    debug:
+      injected.debug === true ||
+      env.VITE_LUMIVO_DEBUG === 'true' ||
+      /(?:^|[?&])debug=1(?:&|$)/.test(win?.location?.search ?? ''),
   }
 }

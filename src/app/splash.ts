@@ -1,0 +1,33 @@
+import type { PageDefinition } from '@/platform/platform'
+
+/**
+ * Wraps the registry so that `onDrawn` runs once, when the first page reports its first layout
+ * (the page stack calls `onReady` after the view has been drawn).
+ */
+export function withFirstDrawn(registry: PageDefinition[], onDrawn: () => void): PageDefinition[] {
+  let done = false
+  return registry.map((def) => ({
+    ...def,
+    create(query) {
+      const model = def.create(query)
+      const own = model.onReady?.bind(model)
+      model.onReady = () => {
+        own?.()
+        if (done) return
+        done = true
+        onDrawn()
+      }
+      return model
+    },
+  }))
+}
+
+/** Fades the splash out and removes it. */
+export function removeSplash(doc: Document): void {
+  const splash = doc.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash-leaving')
+  splash.addEventListener('transitionend', () => splash.remove(), { once: true })
+  // a hidden tab runs no transition; the element goes in any case
+  setTimeout(() => splash.remove(), 400)
+}

@@ -1,0 +1,29 @@
+import { createApp } from 'vue'
+import '@/app/global.css'
+import App from '@/App.vue'
+import { createWebPlatform } from '@/platform/web'
+import { APP_CONTEXT, type AppContext } from '@/app/context'
+import { createAppContext } from '@/app/bootstrap'
+import { buildRegistry } from '@/app/pages'
+import { loadSettings } from '@/app/settings'
+import { installExitHooks, launch } from '@/app/session'
+import { removeSplash, withFirstDrawn } from '@/app/splash'
+
+const settings = loadSettings(window as never)
+const holder: { ctx?: AppContext } = {}
+// pages are created only after launch, by which time the context exists
+const registry = withFirstDrawn(
+  buildRegistry(() => holder.ctx!),
+  () => removeSplash(document),
+)
+const platform = createWebPlatform({ window, registry, ...(settings.os ? { os: settings.os } : {}) })
+const ctx = createAppContext(platform, settings)
+holder.ctx = ctx
+if (settings.debug) (window as unknown as { __LUMIVO__: AppContext }).__LUMIVO__ = ctx
+
+const app = createApp(App, { navigation: platform.navigation })
+app.provide(APP_CONTEXT, ctx)
+app.mount('#app')
+
+installExitHooks(ctx, window)
+launch(ctx)
