@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest'
+import { PAGES, TAB_PAGES } from '@/app/pages'
+import { withFirstDrawn } from '@/app/splash'
+import { createTestApp, settle } from '@/app/testing'
+import { launch } from '@/app/session'
+import { PlaceholderPage } from '@/pages/placeholder/placeholder'
+
+describe('page table', () => {
+  it('lists the 36 pages once, entry page first, the five tab pages marked', () => {
+    const routes = PAGES.map((p) => p.route)
+    expect(routes).toHaveLength(36)
+    expect(new Set(routes).size).toBe(36)
+    expect(routes[0]).toBe('pages/index/index')
+    expect(routes.at(-1)).toBe('pages/index/camera_video/camera_video')
+    expect(PAGES.filter((p) => p.isTab).map((p) => p.route)).toEqual(
+      [...TAB_PAGES].sort((a, b) => routes.indexOf(a) - routes.indexOf(b)),
+    )
+  })
+
+  it('a placeholder entry says so and builds a placeholder model that counts its showings', async () => {
+    const placeholder = PAGES.find((p) => p.placeholder && p.isTab)
+    expect(placeholder).toBeDefined()
+    const { ctx } = createTestApp()
+    const model = placeholder!.model(ctx, {}) as PlaceholderPage
+    expect(model).toBeInstanceOf(PlaceholderPage)
+    model.onLoad({ id: '1' })
+    model.onShow()
+    expect(model.state).toMatchObject({
+      route: placeholder!.route,
+      isTab: true,
+      query: { id: '1' },
+      shows: 1,
+    })
+    expect(model.currentPage).toBe(`/${placeholder!.route}`)
+  })
+})
+
+describe('first drawn page', () => {
+  it('runs once, after the first page has had its first layout, keeping the page own onReady', async () => {
+    const onDrawn = vi.fn()
+    const own = vi.fn()
+    const registry = withFirstDrawn(
+      TAB_PAGES.map((route) => ({ route, isTab: true, create: () => ({ onReady: own }) })),
+      onDrawn,
+    )
+    const { ctx } = createTestApp({ registry })
+    launch(ctx)
+    await settle()
+    await ctx.platform.navigation.switchTab({ url: '/pages/mine/mine' })
+    expect(own).toHaveBeenCalledTimes(2)
+    expect(onDrawn).toHaveBeenCalledOnce()
+  })
+})
