@@ -19,7 +19,15 @@ function setup() {
   const nav = createWebNavigation(window, [def('tab/home', true), def('p/a'), def('p/b'), def('p/keep')])
   const quit = vi.fn()
   nav.onQuit(quit)
-  return { nav, log, quit, history, location, popped, routes: () => nav.getCurrentPages().map((p) => p.route) }
+  return {
+    nav,
+    log,
+    quit,
+    history,
+    location,
+    popped,
+    routes: () => nav.getCurrentPages().map((p) => p.route),
+  }
 }
 
 describe('web navigation and the browser history', () => {
