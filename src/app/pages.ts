@@ -9,6 +9,18 @@ import type { AppContext } from '@/app/context'
 import { TAB_PAGES } from '@/app/config'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import PlaceholderView from '@/pages/placeholder/placeholder.vue'
+import { HomePage } from '@/pages/index/index'
+import HomeView from '@/pages/index/index.vue'
+import { SelectLocationPage } from '@/pages/index/select_location/select_location'
+import SelectLocationView from '@/pages/index/select_location/select_location.vue'
+import { CameraVideoPage } from '@/pages/index/camera_video/camera_video'
+import CameraVideoView from '@/pages/index/camera_video/camera_video.vue'
+import { ClassifyPage } from '@/pages/classify/classify'
+import ClassifyView from '@/pages/classify/classify.vue'
+import { SearchPage } from '@/pages/search/search'
+import SearchView from '@/pages/search/search.vue'
+import { WebViewPage } from '@/pages/search/webView'
+import WebViewView from '@/pages/search/webView.vue'
 
 export { ENTRY_PAGE, TAB_PAGES, NETWORK_TIMEOUTS, ORIENTATION, LOGIN_PAGE } from '@/app/config'
 
@@ -82,7 +94,20 @@ function placeholder(route: PageRoute): PageSpec {
 }
 
 /** Built pages by route; a page's task adds its row here and the placeholder goes. */
-const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'placeholder'>>> = {}
+const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'placeholder'>>> = {
+  'pages/index/index': { model: (ctx) => new HomePage(ctx), view: HomeView },
+  'pages/index/select_location/select_location': {
+    model: (ctx) => new SelectLocationPage(ctx),
+    view: SelectLocationView,
+  },
+  'pages/classify/classify': { model: (ctx) => new ClassifyPage(ctx), view: ClassifyView },
+  'pages/search/search': { model: () => new SearchPage(), view: SearchView },
+  'pages/search/webView': { model: (ctx) => new WebViewPage(ctx.settings.serviceUrl), view: WebViewView },
+  'pages/index/camera_video/camera_video': {
+    model: (ctx) => new CameraVideoPage(ctx),
+    view: CameraVideoView,
+  },
+}
 
 /** Every page of the app, in configuration order. */
 export const PAGES: readonly PageSpec[] = ROUTES.map((route) => {

@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { createAppContext } from '@/app/bootstrap'
+import { loadSettings } from '@/app/settings'
+import { buildRegistry } from '@/app/pages'
+import type { AppContext } from '@/app/context'
+import { tabListFor } from '@/app/session'
+import { useTabBar } from '@/components/tabBar/tabBar'
+import type { ClassifyPage } from '@/pages/classify/classify'
+import { Carousel, FILM_TEXTS, HomePage } from './index'
+
+async function boot() {
+  const app = {} as { ctx: AppContext }
+  const platform = createFakePlatform({ registry: buildRegistry(() => app.ctx) })
+  const ctx = (app.ctx = createAppContext(
+    platform,
+    loadSettings({ location: { origin: 'http://t.local' } }, {}),
+  ))
+  ctx.session.tabBarList = tabListFor(1)
+  platform.fake.http.on('GET', /.*/, { data: { code: 200, rows: [] } })
+  await platform.navigation.switchTab({ url: '/pages/index/index' })
+  const home = platform.fake.topModel<HomePage>()
+  const top = () => platform.navigation.getCurrentPages().at(-1)!
+  return { ctx, platform, fake: platform.fake, home, top }
+}
+
+describe('home page', () => {
+  it('shows the six films in order with their texts and configured addresses', async () => {
+    const { ctx, home } = await boot()
+    expect(home.state.films.map((f) => f.title)).toEqual([
+      '见世面与赏美景',
+      '快门下的永恒回忆',
+      '为何要拍照？',
+      '定格瞬间',
+      '拍照的意义',
+      '跨越世纪的时光情书',
+    ])
+    expect(home.state.films.map((f) => f.tagline)).toEqual(FILM_TEXTS.map((t) => t.tagline))
+    expect(home.state.films[5].tagline).toMatch(/^每一张照片都是时光的标本.*充满深情的情书。$/)
+    expect(home.state.films.map((f) => f.film)).toEqual(ctx.settings.remote.films)
+    expect(home.state.banners).toEqual(ctx.settings.remote.homeBanners)
+  })
+
+  it.each([
+    ['first banner', (h: HomePage) => h.goBanner(0), 'pages/index/travel_guide/travel_guide', { type: '3' }],
+    ['second banner', (h: HomePage) => h.goBanner(1), 'pages/index/travel_guide/travel_guide', { type: '4' }],
+    ['left entry', (h: HomePage) => h.goEntry(0), 'pages/index/travel_guide/travel_guide', { type: '1' }],
+    [
+      'upper button',
+      (h: HomePage) => h.goGuideButton(),
+      'pages/index/travel_guide/travel_guide',
+      { type: '4' },
+    ],
+    ['lower button', (h: HomePage) => h.goAbout(), 'pages/mine/about_us/about_us', {}],
+  ])('%s pushes its page', async (_name, tap, route, query) => {
+    const { fake, home, top } = await boot()
+    tap(home)
+    await Promise.resolve()
+    expect(fake.pages()).toEqual(['pages/index/index', route])
+    expect(top().query).toEqual(query)
+  })
+
+  it('a film card pushes the video page with the film address as stored', async () => {
+    const { fake, home, top } = await boot()
+    home.goVideo(home.state.films[2])
+    await Promise.resolve()
+    expect(fake.pages()).toEqual(['pages/index/index', 'pages/index/camera_video/camera_video'])
+    expect(top().query.url).toBe(home.state.films[2].film)
+  })
+
+  it('the right entry switches to the scenic area tab, whose bar marks "景区"', async () => {
+    const { ctx, fake, home } = await boot()
+    home.goEntry(1)
+    await Promise.resolve()
+    expect(fake.pages()).toEqual(['pages/classify/classify'])
+    const list = fake.topModel<ClassifyPage>()
+    const bar = useTabBar(ctx, { page: list.state.currentPage })
+    expect(bar.state.tabBarList.filter(bar.isSelected).map((i) => i.tabbarName)).toEqual(['景区'])
+  })
+
+  it('measures the grid once, from the window height', async () => {
+    const { ctx, home } = await boot()
+    ctx.metrics.windowAllHeight = 800
+    home.measureGrid(330)
+    home.measureGrid(100)
+    expect(home.state.gridHeight).toBe(470)
+  })
+})
+
+describe('banner carousel', () => {
+  it('turns every 2000 ms, loops forward through the copy of the first slide, and stops when hidden', () => {
+    vi.useFakeTimers()
+    try {
+      const platform = createFakePlatform()
+      const c = new Carousel(platform.timers, 2)
+      c.start()
+      const seen = () => [c.state.position, c.current, c.state.animated]
+      vi.advanceTimersByTime(1999)
+      expect(seen()).toEqual([0, 0, true])
+      vi.advanceTimersByTime(1)
+      expect(seen()).toEqual([1, 1, true])
+      vi.advanceTimersByTime(2000)
+      // onto the copy of the first slide, animated …
+      expect(seen()).toEqual([2, 0, true])
+      vi.advanceTimersByTime(500)
+      // … then back to the real first slide without a transition
+      expect(seen()).toEqual([0, 0, false])
+      vi.advanceTimersByTime(1500)
+      expect(seen()).toEqual([1, 1, true])
+      c.stop()
+      vi.advanceTimersByTime(10000)
+      expect(seen()).toEqual([1, 1, true])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
