@@ -29,7 +29,10 @@ export interface ExplainOptions {
  * Resolves true when the caller may go on: not Android, every permission already decided, or the user
  * chose "允许" (the system is then asked). Resolves false after "禁止" or a modal that failed.
  */
-export async function explainPermission(ctx: Pick<AppContext, 'platform' | 'ui'>, o: ExplainOptions): Promise<boolean> {
+export async function explainPermission(
+  ctx: Pick<AppContext, 'platform' | 'ui'>,
+  o: ExplainOptions,
+): Promise<boolean> {
   const android = ctx.platform.android
   if (!android) return true
   const permissions = Array.isArray(o.permission) ? o.permission : [o.permission]

@@ -43,7 +43,10 @@ export function hostAddressText(a: HostAddress): string {
 }
 
 /** Reverse geocoding by the map web service; null when it fails or answers no address record. */
-export async function reverseGeocode(ctx: Parts, pos: Pick<HostPosition, 'longitude' | 'latitude'>): Promise<PositionAddress | null> {
+export async function reverseGeocode(
+  ctx: Parts,
+  pos: Pick<HostPosition, 'longitude' | 'latitude'>,
+): Promise<PositionAddress | null> {
   try {
     const res = await ctx.platform.http.request({
       url: `${ctx.settings.mapBaseUrl}${REGEO_PATH}`,

@@ -14,7 +14,10 @@ export const LOCATION_EXPLAIN = 'Lumivo对位置权限申请说明：便于您�
 
 /** Records the device's position, address and city in the user record and "localCity". */
 export async function recordLoginPosition(ctx: AppContext): Promise<void> {
-  const go = await explainPermission(ctx, { permission: ANDROID_PERMISSIONS.fineLocation, content: LOCATION_EXPLAIN })
+  const go = await explainPermission(ctx, {
+    permission: ANDROID_PERMISSIONS.fineLocation,
+    content: LOCATION_EXPLAIN,
+  })
   if (!go) return
   const pos = await getPosition(ctx)
   if (!pos) return

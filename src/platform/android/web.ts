@@ -4,7 +4,10 @@ import type { AndroidBridge, KeyValueStorage, PermissionState } from '../platfor
 export const ANDROID_PERMISSIONS_KEY = 'lumivo.android.permissions'
 
 /** Android location permissions; asking for them in a browser asks the browser for the position. */
-const LOCATION_PERMISSIONS = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+]
 
 /** Asks the browser for what stands behind one Android permission; resolves whether it was granted. */
 export type BrowserAsk = () => Promise<boolean>
@@ -40,7 +43,9 @@ export function createWebAndroid(o: WebAndroidOptions): AndroidBridge {
 
   function states(): Record<string, PermissionState> {
     const stored = o.storage.getSync(ANDROID_PERMISSIONS_KEY)
-    return typeof stored === 'object' && stored !== null ? { ...(stored as Record<string, PermissionState>) } : {}
+    return typeof stored === 'object' && stored !== null
+      ? { ...(stored as Record<string, PermissionState>) }
+      : {}
   }
 
   return {

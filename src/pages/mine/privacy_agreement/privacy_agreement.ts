@@ -39,7 +39,9 @@ export class PrivacyAgreementPage implements PageLifecycle {
   async getAgreement(): Promise<void> {
     const type = /^\d+$/.test(this.state.type) ? Number(this.state.type) : this.state.type
     try {
-      const res = await this.ctx.api.reqGet<{ data?: Array<{ content?: string }> }>('API_APP_AGREEMENT', { type })
+      const res = await this.ctx.api.reqGet<{ data?: Array<{ content?: string }> }>('API_APP_AGREEMENT', {
+        type,
+      })
       const first = Array.isArray(res.data) ? res.data[0] : undefined
       if (first) this.state.content = richText(first.content, this.win)
     } catch (err) {

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../fake'
+import { ANDROID_PERMISSIONS_KEY, createWebAndroid } from './web'
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION'
+
+function geolocation(code: number | null) {
+  let asked = 0
+  return {
+    get asked() {
+      return asked
+    },
+    getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null) {
+      asked += 1
+      if (code === null) ok({ coords: { longitude: 1, latitude: 1 } } as GeolocationPosition)
+      else fail?.({ code, message: '' } as GeolocationPositionError)
+    },
+  }
+}
+
+describe('web Android bridge', () => {
+  it('is undetermined until asked, then keeps the answer in storage across bridges', async () => {
+    const { platform } = createFakePlatform()
+    const geo = geolocation(null)
+    const bridge = createWebAndroid({ storage: platform.storage, geolocation: geo })
+    expect(bridge.permissionState(FINE)).toBe('undetermined')
+    expect(await bridge.requestPermissions([FINE, 'android.permission.CAMERA'])).toEqual({
+      [FINE]: 'authorized',
+      'android.permission.CAMERA': 'authorized',
+    })
+    expect(geo.asked).toBe(1)
+    const again = createWebAndroid({ storage: platform.storage, geolocation: geo })
+    expect(again.permissionState(FINE)).toBe('authorized')
+    await again.requestPermissions([FINE])
+    expect(geo.asked).toBe(1)
+    expect(platform.storage.getSync(ANDROID_PERMISSIONS_KEY)).toMatchObject({ [FINE]: 'authorized' })
+  })
+
+  it.each([
+    [1, 'denied'],
+    [3, 'authorized'],
+  ] as const)('a browser answer with code %s is %s', async (code, state) => {
+    const { platform } = createFakePlatform()
+    const bridge = createWebAndroid({ storage: platform.storage, geolocation: geolocation(code) })
+    expect((await bridge.requestPermissions([FINE]))[FINE]).toBe(state)
+    expect(bridge.permissionState(FINE)).toBe(state)
+  })
+})
