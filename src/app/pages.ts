@@ -9,6 +9,14 @@ import type { AppContext } from '@/app/context'
 import { TAB_PAGES } from '@/app/config'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import PlaceholderView from '@/pages/placeholder/placeholder.vue'
+import { ScenicSpotDetailPage } from '@/pages/index/scenic_spot_detail/scenic_spot_detail'
+import ScenicSpotDetailView from '@/pages/index/scenic_spot_detail/scenic_spot_detail.vue'
+import { PunchPointDetailPage } from '@/pages/index/punch_point_detail/punch_point_detail'
+import PunchPointDetailView from '@/pages/index/punch_point_detail/punch_point_detail.vue'
+import { TravelGuidePage } from '@/pages/index/travel_guide/travel_guide'
+import TravelGuideView from '@/pages/index/travel_guide/travel_guide.vue'
+import { FootprintPage } from '@/pages/mine/footprint/footprint'
+import FootprintView from '@/pages/mine/footprint/footprint.vue'
 import { HomePage } from '@/pages/index/index'
 import HomeView from '@/pages/index/index.vue'
 import { SelectLocationPage } from '@/pages/index/select_location/select_location'
@@ -107,6 +115,16 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     model: (ctx) => new CameraVideoPage(ctx),
     view: CameraVideoView,
   },
+  'pages/index/travel_guide/travel_guide': { model: (ctx) => new TravelGuidePage(ctx), view: TravelGuideView },
+  'pages/index/scenic_spot_detail/scenic_spot_detail': {
+    model: (ctx) => new ScenicSpotDetailPage(ctx),
+    view: ScenicSpotDetailView,
+  },
+  'pages/index/punch_point_detail/punch_point_detail': {
+    model: (ctx) => new PunchPointDetailPage(ctx),
+    view: PunchPointDetailView,
+  },
+  'pages/mine/footprint/footprint': { model: (ctx) => new FootprintPage(ctx), view: FootprintView },
 }
 
 /** Every page of the app, in configuration order. */

@@ -43,7 +43,10 @@ describe('base layer', () => {
   })
 
   it('refuses a wrong key and bad boxes in the service form', async () => {
-    const wrong = await app.inject({ url: '/v3/basemap', query: { key: 'f'.repeat(32), bbox: '120,30,121,31' } })
+    const wrong = await app.inject({
+      url: '/v3/basemap',
+      query: { key: 'f'.repeat(32), bbox: '120,30,121,31' },
+    })
     expect(wrong.json().info).toBe('INVALID_USER_KEY')
     for (const bbox of ['', '120,30,121', '121,30,120,31', 'a,b,c,d', '0,0,170,10', '120,30,121,31;drop']) {
       const res = await get({ bbox })

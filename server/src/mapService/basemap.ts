@@ -27,7 +27,8 @@ export function parseBbox(text: string | undefined): [number, number, number, nu
   if (parts.length !== 4 || parts.some((s) => !/^\s*-?\d+(\.\d+)?\s*$/.test(s))) return null
   const [minLng, minLat, maxLng, maxLat] = parts.map(Number)
   if (minLng >= maxLng || minLat >= maxLat) return null
-  if (Math.abs(minLng) > 180 || Math.abs(maxLng) > 180 || Math.abs(minLat) > 90 || Math.abs(maxLat) > 90) return null
+  if (Math.abs(minLng) > 180 || Math.abs(maxLng) > 180 || Math.abs(minLat) > 90 || Math.abs(maxLat) > 90)
+    return null
   if (maxLng - minLng > MAX_BBOX_SPAN || maxLat - minLat > MAX_BBOX_SPAN) return null
   return [minLng, minLat, maxLng, maxLat]
 }
@@ -36,7 +37,11 @@ export function parseBbox(text: string | undefined): [number, number, number, nu
  * The districts meeting the box, with their rings thinned to about one screen pixel at `zoom`
  * so that a wide view stays small; far out, the names are those of the cities.
  */
-export function basemap(b: Boundaries, box: [number, number, number, number], zoom: number): BasemapCollection {
+export function basemap(
+  b: Boundaries,
+  box: [number, number, number, number],
+  zoom: number,
+): BasemapCollection {
   const shown = b.within(...box)
   // index units covered by one 256-px-tile pixel at this zoom
   const tolerance = (b.units * 360) / (256 * 2 ** zoom)

@@ -17,6 +17,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem, resolveOs } from './system'
 import { createWebLocation } from '../location/web'
 import { createWebAndroid } from '../android/web'
+import { createWebMapView } from '../map/web'
 
 export { default as PageHost } from './PageHost.vue'
 
@@ -67,6 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     permissions: createWebPermissions(win, storage, feedback),
     timers,
     location: createWebLocation(geolocation),
+    mapView: createWebMapView({ document: doc, fetch: host.fetch }),
     ...(os === 'android' ? { android: createWebAndroid({ storage, geolocation }) } : {}),
   }
 }
