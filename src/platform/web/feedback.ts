@@ -99,19 +99,20 @@ export function createWebFeedback(doc: Document): Feedback {
             if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
             else resolve({ tapIndex: index })
           }
+          // the sheet reports a tap after it starts closing, so dismissal is settled only once it has closed
           return () =>
             h(ActionSheet, {
               show: show.value,
               actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
               cancelText: '取消',
-              closeOnClickAction: true,
+              closeOnClickAction: false,
               teleport: 'body',
               onSelect: (_: unknown, index: number) => settle(index),
-              onCancel: () => settle(null),
-              'onUpdate:show': (v: boolean) => {
-                if (!v) settle(null)
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              onClosed: () => {
+                settle(null)
+                unmount()
               },
-              onClosed: unmount,
             })
         })
       })
