@@ -6,6 +6,7 @@ import { registerWebApp } from './web.js'
 import { createRepositories, type Repositories } from './repositories/index.js'
 import { createAuthService, type AuthService } from './services/auth.js'
 import { createFileService, MSG_TOO_LARGE, type FileService } from './services/files.js'
+import { createOutboxGateway, createSmsService, type SmsService } from './services/sms.js'
 import { envelopeOf, Refusal, Unauthorized } from './http/envelope.js'
 import type { ServerSettings } from './settings.js'
 import { registerMapService } from './mapService/index.js'
@@ -14,11 +15,13 @@ import loginRoutes from './routes/login.js'
 import myCenterRoutes from './routes/myCenter.js'
 import homeRoutes from './routes/home.js'
 import orderRoutes from './routes/order.js'
+import publicPageRoutes from './routes/publicPages.js'
 
 /** What routes reach through `app.services`. */
 export interface Services {
   auth: AuthService
   files: FileService
+  sms: SmsService
 }
 
 declare module 'fastify' {
@@ -65,6 +68,8 @@ export interface BuildOptions {
   distDir?: string
   /** Log level; tests pass 'silent'. */
   logLevel?: string
+  /** Clock of the SMS codes; tests pass a fake one. */
+  now?: () => number
 }
 
 /** Builds the services: external plugins, then repositories and services, then routes. */
@@ -97,10 +102,17 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const repos = createRepositories(database.db)
   const auth = createAuthService(repos, { tokenLifetimeMs: settings.tokenLifetimeMs })
   const files = createFileService(repos, settings)
+  // The stand-in gateway's log lines are its delivery, so they show even when requests are not logged.
+  const smsLog = app.log.level === 'silent' ? app.log : app.log.child({ area: 'sms' }, { level: 'info' })
+  const sms = createSmsService(repos, {
+    key: settings.smsKey,
+    gateway: createOutboxGateway({ dataDir: settings.dataDir, log: smsLog }),
+    now: opts.now,
+  })
   app.decorate('dbDialect', database.dialect)
   app.decorate('settings', settings)
   app.decorate('repos', repos)
-  app.decorate('services', { auth, files })
+  app.decorate('services', { auth, files, sms })
   app.decorate('authenticate', auth.authenticate)
   app.decorate('identify', auth.identify)
 
@@ -130,6 +142,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   await app.register(myCenterRoutes)
   await app.register(homeRoutes)
   await app.register(orderRoutes)
+  await app.register(publicPageRoutes)
   await app.register(registerMapService, { key: settings.mapKey })
   if (opts.distDir) sendIndex = await registerWebApp(app, opts.distDir)
 

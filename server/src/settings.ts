@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** Signing keys of the two sandbox payment providers. */
   wxpayKey: string
   alipayKey: string
+  /** Key of the hashes under which SMS login codes are stored. */
+  smsKey: string
   /** The address the app and the file URLs use, without a trailing slash. */
   publicUrl: string
   /** Requests per minute and client address before the global limit answers. */
@@ -79,6 +81,7 @@ export function loadSettings(
     mapKey: overrides.mapKey ?? (envMapKey || keptSecret(dataDir, 'map-key', hex(16))),
     wxpayKey: overrides.wxpayKey ?? (env.LUMIVO_WXPAY_KEY || keptSecret(dataDir, 'wxpay-key', hex(32))),
     alipayKey: overrides.alipayKey ?? (env.LUMIVO_ALIPAY_KEY || keptSecret(dataDir, 'alipay-key', hex(32))),
+    smsKey: overrides.smsKey ?? (env.LUMIVO_SMS_KEY || keptSecret(dataDir, 'sms-key', hex(32))),
     publicUrl: (env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),
     logRequests: env.LUMIVO_LOG === '1',

@@ -19,11 +19,11 @@ let phoneCounter = 0
 
 /** A fresh app on a fresh database in a temporary folder; `extend` may add probe routes before it is ready. */
 export async function build(
-  opts: { settings?: Partial<ServerSettings>; extend?: (app: FastifyInstance) => void } = {},
+  opts: { settings?: Partial<ServerSettings>; extend?: (app: FastifyInstance) => void; now?: () => number } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-test-'))
   const settings = loadSettings({}, { dataDir, publicUrl: TEST_PUBLIC_URL, mapKey: '0123456789abcdef0123456789abcdef', ...opts.settings })
-  const app = await buildApp(settings, { logLevel: 'silent' })
+  const app = await buildApp(settings, { logLevel: 'silent', now: opts.now })
   opts.extend?.(app)
   await app.ready()
   return {

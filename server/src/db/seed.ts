@@ -1,3 +1,4 @@
+import { AGREEMENT_TEXTS as AGREEMENTS } from '../content/agreements.js'
 import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
 import { FILES_PATH } from '../services/files.js'
@@ -188,35 +189,6 @@ const SPOTS: SpotSeed[] = [
     lng: 116.2755,
     lat: 39.9996,
     intro: '以昆明湖、万寿山为基址的皇家园林，长廊与十七孔桥最为人称道。',
-  },
-]
-
-const AGREEMENTS = [
-  {
-    type: 1,
-    title: '用户协议',
-    content:
-      '<h3>Lumivo用户协议</h3><p>欢迎使用Lumivo。您在注册、登录和使用本服务前，请仔细阅读本协议。</p>' +
-      '<p>一、您应使用本人手机号登录，并妥善保管验证码与登录状态。</p>' +
-      '<p>二、照片由景区摄影师与运营商拍摄并上传，购买后可在“我的照片”中查看和保存，仅限个人使用。</p>' +
-      '<p>三、预约拍摄订单在摄影师确认完成后不可退款；未开始拍摄的订单可申请退款。</p>' +
-      '<p>四、请勿上传违法、侵权或与服务无关的内容。</p>',
-  },
-  {
-    type: 2,
-    title: '隐私协议',
-    content:
-      '<h3>Lumivo隐私协议</h3><p>我们重视您的个人信息保护。</p>' +
-      '<p>一、我们收集手机号用于登录，收集位置用于推荐附近景区，收集自拍用于在所选景区内查找您的照片。</p>' +
-      '<p>二、自拍仅在查找照片期间使用，查找结束后不再保留。</p>' +
-      '<p>三、我们不会向第三方出售您的个人信息。</p>',
-  },
-  {
-    type: 3,
-    title: '使用教程',
-    content:
-      '<h3>使用教程</h3><p>1. 在“景区”中选择您游玩的景区。</p><p>2. 点击“获取写真”，按提示自拍。</p>' +
-      '<p>3. 在找到的照片中勾选喜欢的照片，下单并支付。</p><p>4. 支付完成后，在“我的照片”中保存原图。</p>',
   },
 ]
 

@@ -1,8 +1,10 @@
 import type { Db } from '../db/index.js'
 import { accountsRepository } from './accounts.js'
+import { accountStatsRepository } from './accountStats.js'
 import { couponsRepository } from './coupons.js'
 import { filesRepository } from './files.js'
 import { sessionsRepository } from './sessions.js'
+import { smsCodesRepository } from './smsCodes.js'
 import { spotsRepository } from './spots.js'
 import { systemRepository } from './system.js'
 
@@ -14,7 +16,9 @@ export function createRepositories(db: Db): Repositories {
       return db.transaction().execute((trx) => work(createRepositories(trx)))
     },
     accounts: accountsRepository(db),
+    accountStats: accountStatsRepository(db),
     sessions: sessionsRepository(db),
+    smsCodes: smsCodesRepository(db),
     files: filesRepository(db),
     system: systemRepository(db),
     spots: spotsRepository(db),
@@ -24,7 +28,9 @@ export function createRepositories(db: Db): Repositories {
 export interface Repositories {
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>
   accounts: ReturnType<typeof accountsRepository>
+  accountStats: ReturnType<typeof accountStatsRepository>
   sessions: ReturnType<typeof sessionsRepository>
+  smsCodes: ReturnType<typeof smsCodesRepository>
   files: ReturnType<typeof filesRepository>
   system: ReturnType<typeof systemRepository>
   spots: ReturnType<typeof spotsRepository>
