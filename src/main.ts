@@ -8,6 +8,7 @@ import { buildRegistry } from '@/app/pages'
 import { loadSettings } from '@/app/settings'
 import { installExitHooks, launch } from '@/app/session'
 import { removeSplash, withFirstDrawn } from '@/app/splash'
+import { privacyPromptFirst } from '@/components/privacyPrompt/mount'
 
 const settings = loadSettings(window as never)
 const holder: { ctx?: AppContext } = {}
@@ -26,4 +27,5 @@ app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
 installExitHooks(ctx, window)
-launch(ctx)
+// on Android the first page waits for the accepted privacy prompt
+void privacyPromptFirst(ctx).then(() => launch(ctx))

@@ -41,6 +41,14 @@ export interface PhoneOptions {
   permissions?: string[]
   /** Origin the permissions apply to. */
   origin?: string
+  /** The first-launch privacy prompt (Android): already accepted unless a test is about it. Default true. */
+  privacyAccepted?: boolean
+}
+
+/** Storage entry of the accepted privacy prompt, as the app's web storage writes it. */
+export const PRIVACY_ACCEPTED_ENTRY = {
+  key: 'lumivo:lumivo.privacyPrompt.accepted',
+  value: JSON.stringify({ v: '1' }),
 }
 
 /** A 390×844 touch phone at 3× with the Chinese locale. */
@@ -57,6 +65,11 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
   })
+  if (opts.privacyAccepted !== false) {
+    await context.addInitScript((e: { key: string; value: string }) => {
+      if (localStorage.getItem(e.key) === null) localStorage.setItem(e.key, e.value)
+    }, PRIVACY_ACCEPTED_ENTRY)
+  }
   if (opts.permissions?.length) {
     await context.grantPermissions(opts.permissions, opts.origin ? { origin: opts.origin } : undefined)
   }
