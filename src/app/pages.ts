@@ -9,6 +9,12 @@ import type { AppContext } from '@/app/context'
 import { TAB_PAGES } from '@/app/config'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import PlaceholderView from '@/pages/placeholder/placeholder.vue'
+import { LoginPage } from '@/pages/login/login'
+import LoginView from '@/pages/login/login.vue'
+import { PrivacyAgreementPage } from '@/pages/mine/privacy_agreement/privacy_agreement'
+import PrivacyAgreementView from '@/pages/mine/privacy_agreement/privacy_agreement.vue'
+import { AboutUsPage } from '@/pages/mine/about_us/about_us'
+import AboutUsView from '@/pages/mine/about_us/about_us.vue'
 import { ScenicSpotDetailPage } from '@/pages/index/scenic_spot_detail/scenic_spot_detail'
 import ScenicSpotDetailView from '@/pages/index/scenic_spot_detail/scenic_spot_detail.vue'
 import { PunchPointDetailPage } from '@/pages/index/punch_point_detail/punch_point_detail'
@@ -103,6 +109,12 @@ function placeholder(route: PageRoute): PageSpec {
 
 /** Built pages by route; a page's task adds its row here and the placeholder goes. */
 const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'placeholder'>>> = {
+  'pages/login/login': { model: (ctx) => new LoginPage(ctx), view: LoginView },
+  'pages/mine/privacy_agreement/privacy_agreement': {
+    model: (ctx) => new PrivacyAgreementPage(ctx),
+    view: PrivacyAgreementView,
+  },
+  'pages/mine/about_us/about_us': { model: (ctx) => new AboutUsPage(ctx), view: AboutUsView },
   'pages/index/index': { model: (ctx) => new HomePage(ctx), view: HomeView },
   'pages/index/select_location/select_location': {
     model: (ctx) => new SelectLocationPage(ctx),

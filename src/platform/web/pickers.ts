@@ -8,30 +8,7 @@ import 'vant/es/time-picker/style/index.mjs'
 import 'vant/es/picker-group/style/index.mjs'
 import type { Pickers } from '../platform'
 import { mountTransient } from './feedback'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" (or its date part) as [date parts, time parts]; null when it is not one. */
-export function splitValue(value: string | undefined): { date: string[]; time: string[] } | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/.exec(value ?? '')
-  if (!m) return null
-  return { date: [m[1], pad(+m[2]), pad(+m[3])], time: [pad(+(m[4] ?? 0)), pad(+(m[5] ?? 0))] }
-}
-
-/** Keeps `value` within the bounds; values and bounds are compared in the same fixed format. */
-export function clampValue(value: string, mode: 'date' | 'datetime', start?: string, end?: string): string {
-  const norm = (v: string | undefined, fallbackTime: string) => {
-    const parts = splitValue(v)
-    if (!parts) return null
-    const date = parts.date.join('-')
-    return mode === 'date' ? date : `${date} ${v && v.length > 10 ? parts.time.join(':') : fallbackTime}`
-  }
-  const lo = norm(start, '00:00')
-  const hi = norm(end, '23:59')
-  if (lo && value < lo) return lo
-  if (hi && value > hi) return hi
-  return value
-}
+import { clampValue, pad, splitValue } from './dateValue'
 
 const toDate = (parts: string[]) => new Date(+parts[0], +parts[1] - 1, +parts[2])
 
