@@ -62,6 +62,8 @@ export interface InjectedSettings {
   os?: string
   /** Base of the remote pictures when they are not named one by one. */
   remoteBase?: string
+  /** Base of the home page's banners, entry pictures, film covers and films. */
+  mediaBase?: string
   remote?: Partial<RemoteMedia>
   debug?: boolean
 }
@@ -86,7 +88,7 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
-function remoteDefaults(base: string): RemoteMedia {
+function remoteDefaults(base: string, media: string): RemoteMedia {
   const n = (count: number, name: (i: number) => string) =>
     Array.from({ length: count }, (_, i) => name(i + 1))
   return {
@@ -95,10 +97,10 @@ function remoteDefaults(base: string): RemoteMedia {
     defaultAvatarUrl: `${base}/avatar.png`,
     faceFrameUrl: `${base}/face_frame.png`,
     selfieIconUrl: `${base}/selfie_icon.png`,
-    homeBanners: n(2, (i) => `${base}/banner_${i}.jpg`),
-    homeEntries: n(2, (i) => `${base}/entry_${i}.jpg`),
-    filmCovers: n(6, (i) => `${base}/film_cover_${i}.jpg`),
-    films: n(6, (i) => `${base}/film_${i}.mp4`),
+    homeBanners: n(2, (i) => `${media}/banner_${i}.jpg`),
+    homeEntries: n(2, (i) => `${media}/entry_${i}.jpg`),
+    filmCovers: n(6, (i) => `${media}/film_cover_${i}.jpg`),
+    films: n(6, (i) => `${media}/film_${i}.mp4`),
     guidePictures: {
       '1': [`${base}/guide_1_1.jpg`, `${base}/guide_1_2.jpg`],
       '3': [`${base}/guide_3.jpg`],
@@ -131,6 +133,8 @@ export function loadSettings(
   const test = trimSlash(pick(injected.testServiceAddress, 'TEST_SERVICE_ADDRESS', prod))
   const os = pick(injected.os, 'OS', '')
   const remoteBase = trimSlash(pick(injected.remoteBase, 'REMOTE_BASE', `${prod}/static/remote`))
+  // the home media are the drawn demo files (films included) that the local run serves
+  const mediaBase = trimSlash(pick(injected.mediaBase, 'MEDIA_BASE', `${prod}/static/media`))
 
   return {
     serviceAddress: { prod, test },
@@ -140,7 +144,7 @@ export function loadSettings(
     wechatAppId: pick(injected.wechatAppId, 'WECHAT_APP_ID', ''),
     universalLink: pick(injected.universalLink, 'UNIVERSAL_LINK', ''),
     ...(os === 'android' || os === 'ios' ? { os } : {}),
-    remote: { ...remoteDefaults(remoteBase), ...(injected.remote ?? {}) },
+    remote: { ...remoteDefaults(remoteBase, mediaBase), ...(injected.remote ?? {}) },
     debug:
       injected.debug === true ||
       env.VITE_LUMIVO_DEBUG === 'true' ||
