@@ -36,7 +36,10 @@ export function buildIsStale(): boolean {
 function buildApp(): void {
   process.stderr.write('Building the app (vite build)…\n')
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' })
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr)
     throw new Error('vite build failed')

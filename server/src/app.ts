@@ -79,7 +79,15 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     logger: { level: opts.logLevel ?? (settings.logRequests ? 'info' : 'warn') },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   })
 
   await app.register(rateLimit, {
@@ -117,7 +125,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   app.decorate('identify', auth.identify)
 
   app.setErrorHandler((err: FastifyError | Refusal | Unauthorized, req, reply) => {
-    if (err instanceof Refusal || err instanceof Unauthorized) return reply.code(200).send(envelope(err.code, err.message))
+    if (err instanceof Refusal || err instanceof Unauthorized)
+      return reply.code(200).send(envelope(err.code, err.message))
     const e = err as FastifyError
     if (e.validation) return reply.code(200).send(envelope(500, MSG_BAD_PARAMS))
     if (e.code && TOO_LARGE_ERRORS.has(e.code)) return reply.code(200).send(envelope(500, MSG_TOO_LARGE))
@@ -125,14 +134,18 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       return reply.code(200).send(envelope(500, MSG_BAD_FORMAT))
     }
     if (e.statusCode === 429) return reply.code(200).send(envelope(500, MSG_TOO_MANY))
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(200).send(envelope(500, MSG_BAD_FORMAT))
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return reply.code(200).send(envelope(500, MSG_BAD_FORMAT))
     req.log.error({ err }, 'request failed')
     return reply.code(200).send(envelope(500, MSG_BUSY))
   })
   let sendIndex: ((reply: FastifyReply) => FastifyReply) | undefined
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|v3)(\/|$)/.test(path) && !/\.[a-z0-9]+$/i.test(path)
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !/^\/(api|v3)(\/|$)/.test(path) &&
+      !/\.[a-z0-9]+$/i.test(path)
     if (sendIndex && isPage) return sendIndex(reply)
     return reply.code(404).send(envelope(404, MSG_NO_ROUTE))
   })

@@ -10,7 +10,10 @@ export interface RunningServer {
 }
 
 /** Opens the database (seeding an empty one), builds the services and listens. */
-export async function startServer(settings: ServerSettings, opts: { distDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: ServerSettings,
+  opts: { distDir?: string } = {},
+): Promise<RunningServer> {
   const app = await buildApp(settings, { distDir: opts.distDir })
   try {
     await seedDemoData(app.repos, app.services.files)

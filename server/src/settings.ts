@@ -69,7 +69,8 @@ export function loadSettings(
   if (envMapKey && !/^[0-9a-fA-F]{32}$/.test(envMapKey)) {
     throw new Error('LUMIVO_MAP_KEY must be 32 hexadecimal characters')
   }
-  const databaseUrl = env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : undefined
+  const databaseUrl =
+    env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : undefined
   const settings: ServerSettings = {
     port,
     host: env.HOST || '127.0.0.1',

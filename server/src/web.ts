@@ -29,17 +29,27 @@ export function injectSettings(html: string, value: unknown): string {
 }
 
 /** Serves the built app from `distDir`: assets by path, every other page address gets index.html. */
-export async function registerWebApp(app: FastifyInstance, distDir: string): Promise<(reply: FastifyReply) => FastifyReply> {
+export async function registerWebApp(
+  app: FastifyInstance,
+  distDir: string,
+): Promise<(reply: FastifyReply) => FastifyReply> {
   const html = injectSettings(readFileSync(join(distDir, 'index.html'), 'utf8'), appSettingsFor(app.settings))
   const sendIndex = (reply: FastifyReply) =>
-    reply.code(200).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    reply
+      .code(200)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(html)
 
   await app.register(fastifyStatic, {
     root: distDir,
     index: false,
     dotfiles: 'deny',
     setHeaders(res, path) {
-      res.header('cache-control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.header(
+        'cache-control',
+        path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
     },
   })
   app.get('/', { schema: {} }, (_req, reply) => sendIndex(reply))

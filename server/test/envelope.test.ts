@@ -23,7 +23,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers })
 
 describe('envelope', () => {
   it('answers success with code 200 and data', async () => {
@@ -31,7 +32,10 @@ describe('envelope', () => {
     const res = await get(`/api/login/getUserInfo?userId=${account.id}&standing=1`, headers)
     expect(res.statusCode).toBe(200)
     const body = res.json()
-    expect(body).toMatchObject({ code: 200, data: { id: account.id, userId: account.id, nickName: '小明', okPrice: 0 } })
+    expect(body).toMatchObject({
+      code: 200,
+      data: { id: account.id, userId: account.id, nickName: '小明', okPrice: 0 },
+    })
   })
 
   it('turns a refusal into code 500 with its message, and a fault into a short message', async () => {
@@ -54,7 +58,10 @@ describe('envelope', () => {
 
   it('answers 401 once the token has expired, and forgets the session', async () => {
     const { account } = await signIn(t.app)
-    const token = await t.app.services.auth.issueToken(account.id, Date.now() - t.settings.tokenLifetimeMs - 1000)
+    const token = await t.app.services.auth.issueToken(
+      account.id,
+      Date.now() - t.settings.tokenLifetimeMs - 1000,
+    )
     const res = await get('/api/login/getUserInfo', { authorization: `Bearer ${token}` })
     expect(res.json()).toMatchObject({ code: 401 })
     expect(await t.app.services.auth.accountOfToken(token)).toBeUndefined()
@@ -85,18 +92,30 @@ describe('envelope', () => {
     ['a missing field', '{"name": "x"}', '请求参数有误'],
     ['too long a text', '{"n": 1, "name": "' + 'x'.repeat(50) + '"}', '请求参数有误'],
   ])('answers 500 for %s', async (_case, payload, msg) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload, headers: { 'content-type': 'application/json' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 500, msg })
   })
 
   it('drops unknown fields and coerces numeric text', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload: { n: '7', extra: 'x', __proto__x: 1 } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      payload: { n: '7', extra: 'x', __proto__x: 1 },
+    })
     expect(res.json()).toEqual({ code: 200, msg: '操作成功', data: { n: 7 } })
   })
 
   it('answers a wrong query type and an unknown path with an envelope', async () => {
-    expect((await get('/api/system/selAppAgreement?type=abc')).json()).toMatchObject({ code: 500, msg: '请求参数有误' })
+    expect((await get('/api/system/selAppAgreement?type=abc')).json()).toMatchObject({
+      code: 500,
+      msg: '请求参数有误',
+    })
     const missing = await get('/api/nothing/here')
     expect(missing.statusCode).toBe(404)
     expect(missing.json()).toMatchObject({ code: 404 })

@@ -7,9 +7,13 @@ async function jpeg(width = 64, height = 48, noise = false): Promise<Buffer> {
   if (noise) {
     const raw = Buffer.alloc(width * height * 3)
     for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24
-    return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 100 }).toBuffer()
+    return sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer()
   }
-  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+    .jpeg()
+    .toBuffer()
 }
 
 let t: TestApp
@@ -27,7 +31,12 @@ afterAll(async () => {
 
 async function upload(app: TestApp, bytes: Uint8Array, headers: Record<string, string>, opts = {}) {
   const body = multipart(bytes, opts)
-  return app.app.inject({ method: 'POST', url: '/api/system/upload', payload: body.payload, headers: { ...headers, ...body.headers } })
+  return app.app.inject({
+    method: 'POST',
+    url: '/api/system/upload',
+    payload: body.payload,
+    headers: { ...headers, ...body.headers },
+  })
 }
 
 describe('upload and retrieval', () => {
@@ -48,10 +57,18 @@ describe('upload and retrieval', () => {
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     const etag = got.headers.etag as string
     expect(etag).toBeTruthy()
-    const again = await t.app.inject({ method: 'GET', url: new URL(body.data.url).pathname, headers: { 'if-none-match': etag } })
+    const again = await t.app.inject({
+      method: 'GET',
+      url: new URL(body.data.url).pathname,
+      headers: { 'if-none-match': etag },
+    })
     expect(again.statusCode).toBe(304)
 
-    const part = await t.app.inject({ method: 'GET', url: new URL(body.data.url).pathname, headers: { range: 'bytes=0-9' } })
+    const part = await t.app.inject({
+      method: 'GET',
+      url: new URL(body.data.url).pathname,
+      headers: { range: 'bytes=0-9' },
+    })
     expect(part.statusCode).toBe(206)
     expect(part.rawPayload.equals(bytes.subarray(0, 10))).toBe(true)
   })
@@ -78,7 +95,12 @@ describe('upload and retrieval', () => {
     const { headers } = await signIn(t.app)
     const res = await upload(t, await jpeg(), headers, { part: 'other' })
     expect(res.json()).toMatchObject({ code: 500, msg: '请选择要上传的文件' })
-    const json = await t.app.inject({ method: 'POST', url: '/api/system/upload', headers, payload: { file: 'x' } })
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/system/upload',
+      headers,
+      payload: { file: 'x' },
+    })
     expect(json.json()).toMatchObject({ code: 500, msg: '请求格式有误' })
   })
 
@@ -107,7 +129,10 @@ describe('upload and retrieval', () => {
   it('serves a restricted original only to a caller the rule admits', async () => {
     const owner = await signIn(t.app)
     const stranger = await signIn(t.app)
-    const file = await t.app.services.files.storeBytes(await jpeg(), { ownerId: owner.account.id, visibility: 'original' })
+    const file = await t.app.services.files.storeBytes(await jpeg(), {
+      ownerId: owner.account.id,
+      visibility: 'original',
+    })
     const url = `/api/system/files/${file.id}`
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(403)
     expect((await t.app.inject({ method: 'GET', url, headers: stranger.headers })).statusCode).toBe(403)
@@ -118,7 +143,8 @@ describe('upload and retrieval', () => {
 })
 
 describe('content signatures', () => {
-  const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftyp' + brand), Buffer.alloc(12)])
+  const ftyp = (brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftyp' + brand), Buffer.alloc(12)])
   it.each([
     ['PNG', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'image/png'],
     ['WebP', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), 'image/webp'],
@@ -126,7 +152,11 @@ describe('content signatures', () => {
     ['HEIF', ftyp('mif1'), 'image/heif'],
     ['MP4', ftyp('isom'), 'video/mp4'],
     ['MOV with ftyp', ftyp('qt  '), 'video/quicktime'],
-    ['MOV without ftyp', Buffer.concat([Buffer.from([0, 0, 0, 8]), Buffer.from('moov'), Buffer.alloc(8)]), 'video/quicktime'],
+    [
+      'MOV without ftyp',
+      Buffer.concat([Buffer.from([0, 0, 0, 8]), Buffer.from('moov'), Buffer.alloc(8)]),
+      'video/quicktime',
+    ],
   ])('knows %s', (_name, head, mime) => {
     expect(sniff(head)?.mime).toBe(mime)
   })

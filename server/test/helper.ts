@@ -19,10 +19,17 @@ let phoneCounter = 0
 
 /** A fresh app on a fresh database in a temporary folder; `extend` may add probe routes before it is ready. */
 export async function build(
-  opts: { settings?: Partial<ServerSettings>; extend?: (app: FastifyInstance) => void; now?: () => number } = {},
+  opts: {
+    settings?: Partial<ServerSettings>
+    extend?: (app: FastifyInstance) => void
+    now?: () => number
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-test-'))
-  const settings = loadSettings({}, { dataDir, publicUrl: TEST_PUBLIC_URL, mapKey: '0123456789abcdef0123456789abcdef', ...opts.settings })
+  const settings = loadSettings(
+    {},
+    { dataDir, publicUrl: TEST_PUBLIC_URL, mapKey: '0123456789abcdef0123456789abcdef', ...opts.settings },
+  )
   const app = await buildApp(settings, { logLevel: 'silent', now: opts.now })
   opts.extend?.(app)
   await app.ready()
@@ -37,9 +44,14 @@ export async function build(
 }
 
 /** Creates an account (a fresh phone unless given). */
-export async function createAccount(app: FastifyInstance, values: Partial<AccountDraft> = {}): Promise<Account> {
+export async function createAccount(
+  app: FastifyInstance,
+  values: Partial<AccountDraft> = {},
+): Promise<Account> {
   phoneCounter += 1
-  const phone = values.phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
+  const phone =
+    values.phone ??
+    `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
   return app.repos.accounts.create({ nickName: '测试用户', ...values, phone })
 }
 
@@ -51,12 +63,19 @@ export async function signIn(app: FastifyInstance, values: Partial<AccountDraft>
 }
 
 /** A multipart body with one file part `file` and the field `fileName`, as the app's upload sends it. */
-export function multipart(bytes: Uint8Array, opts: { filename?: string; contentType?: string; part?: string } = {}) {
+export function multipart(
+  bytes: Uint8Array,
+  opts: { filename?: string; contentType?: string; part?: string } = {},
+) {
   const boundary = '----lumivo' + Math.random().toString(16).slice(2)
   const head =
     `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n\r\n` +
     `--${boundary}\r\nContent-Disposition: form-data; name="${opts.part ?? 'file'}"; filename="${opts.filename ?? 'photo.jpg'}"\r\n` +
     `Content-Type: ${opts.contentType ?? 'image/jpeg'}\r\n\r\n`
-  const payload = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)])
+  const payload = Buffer.concat([
+    Buffer.from(head),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }

@@ -16,15 +16,21 @@ describe('demo data', () => {
     const { spots } = t.app.repos
     const hangzhou = await spots.listSpots({ city: '杭州', ...all })
     expect(hangzhou.length).toBeGreaterThanOrEqual(12)
-    expect(hangzhou.map((s) => s.name)).toEqual(expect.arrayContaining(['西湖', '灵隐寺', '千岛湖', '良渚古城遗址公园', '太子湾公园']))
+    expect(hangzhou.map((s) => s.name)).toEqual(
+      expect.arrayContaining(['西湖', '灵隐寺', '千岛湖', '良渚古城遗址公园', '太子湾公园']),
+    )
     for (const s of hangzhou) {
       expect(s.longitude).toBeGreaterThan(118.3)
       expect(s.longitude).toBeLessThan(120.8)
       expect(s.latitude).toBeGreaterThan(29.2)
       expect(s.latitude).toBeLessThan(30.6)
     }
-    expect((await spots.listSpots({ city: '上海', ...all })).map((s) => s.name).sort()).toEqual(['东方明珠', '外滩', '豫园'].sort())
-    expect((await spots.listSpots({ city: '北京', ...all })).map((s) => s.name).sort()).toEqual(['故宫', '颐和园'].sort())
+    expect((await spots.listSpots({ city: '上海', ...all })).map((s) => s.name).sort()).toEqual(
+      ['东方明珠', '外滩', '豫园'].sort(),
+    )
+    expect((await spots.listSpots({ city: '北京', ...all })).map((s) => s.name).sort()).toEqual(
+      ['故宫', '颐和园'].sort(),
+    )
     expect((await spots.listSpots({ name: '西湖', ...all })).map((s) => s.name)).toEqual(['西湖'])
     expect(await spots.listSpots({ name: '%', ...all })).toEqual([])
   })
@@ -55,13 +61,24 @@ describe('demo data', () => {
     expect(about.data).toMatchObject({ version: '1.0.6', companyPhone: expect.any(String) })
     expect(about.data.customerImg).toMatch(/\/api\/system\/files\//)
     for (const type of [1, 2, 3]) {
-      const a = (await t.app.inject({ method: 'GET', url: `/api/system/selAppAgreement?type=${type}` })).json()
+      const a = (
+        await t.app.inject({ method: 'GET', url: `/api/system/selAppAgreement?type=${type}` })
+      ).json()
       expect(a.data).toHaveLength(1)
       expect(a.data[0].content).toContain('<')
     }
-    expect((await t.app.inject({ method: 'GET', url: '/api/system/selAppAgreement?type=9' })).json().data).toEqual([])
-    const labels = (await t.app.inject({ method: 'GET', url: '/api/system/selSysDictByType?type=user_feedback_label%20' })).json()
-    expect(labels.data.map((d: { dictLabel: string }) => d.dictLabel)).toEqual(['功能异常', '产品建议', '交易投诉', '举报违规'])
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/system/selAppAgreement?type=9' })).json().data,
+    ).toEqual([])
+    const labels = (
+      await t.app.inject({ method: 'GET', url: '/api/system/selSysDictByType?type=user_feedback_label%20' })
+    ).json()
+    expect(labels.data.map((d: { dictLabel: string }) => d.dictLabel)).toEqual([
+      '功能异常',
+      '产品建议',
+      '交易投诉',
+      '举报违规',
+    ])
   })
 
   it('runs only on an empty database', async () => {

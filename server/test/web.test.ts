@@ -10,7 +10,10 @@ import type { FastifyInstance } from 'fastify'
 describe('settings injection', () => {
   it('places the settings before the first script, escaped so they cannot end the element', () => {
     const html = '<html><head><title>x</title><script type="module" src="/a.js"></script></head></html>'
-    const out = injectSettings(html, { mapKey: '</script><script>alert(1)</script>', serviceAddress: 'http://x' })
+    const out = injectSettings(html, {
+      mapKey: '</script><script>alert(1)</script>',
+      serviceAddress: 'http://x',
+    })
     expect(out.indexOf('__LUMIVO_SETTINGS__')).toBeLessThan(out.indexOf('src="/a.js"'))
     expect(out.match(/<\/script>/g)).toHaveLength(2)
     const json = /__LUMIVO_SETTINGS__ = (.*?)<\/script>/.exec(out)![1]
@@ -25,9 +28,15 @@ describe('the built app from the same origin', () => {
     dir = mkdtempSync(join(tmpdir(), 'lumivo-web-'))
     const dist = join(dir, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>')
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>',
+    )
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
-    const settings = loadSettings({}, { dataDir: join(dir, 'data'), publicUrl: 'http://127.0.0.1:9999', mapKey: 'ab'.repeat(16) })
+    const settings = loadSettings(
+      {},
+      { dataDir: join(dir, 'data'), publicUrl: 'http://127.0.0.1:9999', mapKey: 'ab'.repeat(16) },
+    )
     app = await buildApp(settings, { distDir: dist, logLevel: 'silent' })
     await app.ready()
   })
@@ -36,13 +45,20 @@ describe('the built app from the same origin', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each(['/', '/index.html', '/pages/order/order', '/pages/mine/mine?x=1'])('answers %s with index.html and the settings', async (url) => {
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    const json = /__LUMIVO_SETTINGS__ = (.*?)<\/script>/.exec(res.body)![1]
-    expect(JSON.parse(json)).toEqual({ serviceAddress: 'http://127.0.0.1:9999', mapBaseUrl: 'http://127.0.0.1:9999', mapKey: 'ab'.repeat(16) })
-  })
+  it.each(['/', '/index.html', '/pages/order/order', '/pages/mine/mine?x=1'])(
+    'answers %s with index.html and the settings',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      const json = /__LUMIVO_SETTINGS__ = (.*?)<\/script>/.exec(res.body)![1]
+      expect(JSON.parse(json)).toEqual({
+        serviceAddress: 'http://127.0.0.1:9999',
+        mapBaseUrl: 'http://127.0.0.1:9999',
+        mapKey: 'ab'.repeat(16),
+      })
+    },
+  )
 
   it('serves assets with long caching and keeps service paths out of the fallback', async () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/app.js' })

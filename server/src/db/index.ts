@@ -19,13 +19,17 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(20, (v) => Number(v))
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>): Promise<DatabaseHandle> {
+export async function openDatabase(
+  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
+): Promise<DatabaseHandle> {
   let db: Db
   let dialect: DialectName
   if (settings.databaseUrl) {
     dialect = 'postgres'
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }),
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }),
+      }),
       plugins: [new CamelCasePlugin()],
     })
   } else {
@@ -34,14 +38,19 @@ export async function openDatabase(settings: Pick<ServerSettings, 'dataDir' | 'd
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), plugins: [new CamelCasePlugin()] })
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: file }),
+      plugins: [new CamelCasePlugin()],
+    })
   }
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     await db.destroy()
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+    throw new Error(
+      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    )
   }
   return { db, dialect, close: () => db.destroy() }
 }

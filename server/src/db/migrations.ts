@@ -1,4 +1,10 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely'
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  Kysely,
+  Migration,
+  MigrationProvider,
+} from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -66,7 +72,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('tries', 'integer', notNullInt)
         .addColumn('used', 'integer', notNullInt)
         .execute()
-      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
+      await db.schema
+        .createIndex('sms_codes_phone')
+        .on('sms_codes')
+        .columns(['phone', 'created_at'])
+        .execute()
 
       await table('scenic_spots')
         .addColumn('name', 'text', (c) => c.notNull())
@@ -98,7 +108,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('sort', 'integer', notNullInt)
         .addColumn('created_at', 'bigint', notNullInt)
         .execute()
-      await db.schema.createIndex('punch_points_spot').on('punch_points').columns(['scenic_spot_id', 'sort']).execute()
+      await db.schema
+        .createIndex('punch_points_spot')
+        .on('punch_points')
+        .columns(['scenic_spot_id', 'sort'])
+        .execute()
 
       await table('photographer_points')
         .addColumn('account_id', 'integer', (c) => c.notNull().unique().references('accounts.id'))
@@ -115,7 +129,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('created_at', 'bigint', notNullInt)
         .addColumn('updated_at', 'bigint', notNullInt)
         .execute()
-      await db.schema.createIndex('photographer_points_spot').on('photographer_points').column('scenic_spot_id').execute()
+      await db.schema
+        .createIndex('photographer_points_spot')
+        .on('photographer_points')
+        .column('scenic_spot_id')
+        .execute()
 
       await db.schema
         .createTable('files')
@@ -143,7 +161,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('created_at', 'bigint', notNullInt)
         .execute()
       await db.schema.createIndex('photos_spot').on('photos').columns(['scenic_spot_id', 'deleted']).execute()
-      await db.schema.createIndex('photos_uploader').on('photos').columns(['uploader_id', 'created_at']).execute()
+      await db.schema
+        .createIndex('photos_uploader')
+        .on('photos')
+        .columns(['uploader_id', 'created_at'])
+        .execute()
 
       await table('faces')
         .addColumn('photo_id', 'integer', (c) => c.notNull().references('photos.id').onDelete('cascade'))
@@ -191,8 +213,16 @@ function initial(dialect: DialectName): Migration {
         .addColumn('refund_time', 'bigint')
         .addColumn('updated_at', 'bigint', notNullInt)
         .execute()
-      await db.schema.createIndex('orders_buyer').on('orders').columns(['buyer_id', 'status', 'created_at']).execute()
-      await db.schema.createIndex('orders_three_user').on('orders').columns(['three_user_id', 'status']).execute()
+      await db.schema
+        .createIndex('orders_buyer')
+        .on('orders')
+        .columns(['buyer_id', 'status', 'created_at'])
+        .execute()
+      await db.schema
+        .createIndex('orders_three_user')
+        .on('orders')
+        .columns(['three_user_id', 'status'])
+        .execute()
 
       await table('order_lines')
         .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
@@ -215,7 +245,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('created_at', 'bigint', notNullInt)
         .addColumn('used_at', 'bigint')
         .execute()
-      await db.schema.createIndex('user_coupons_account').on('user_coupons').columns(['account_id', 'state']).execute()
+      await db.schema
+        .createIndex('user_coupons_account')
+        .on('user_coupons')
+        .columns(['account_id', 'state'])
+        .execute()
 
       await table('payments')
         .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
@@ -246,7 +280,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('is_read', 'integer', notNullInt)
         .addColumn('created_at', 'bigint', notNullInt)
         .execute()
-      await db.schema.createIndex('messages_account').on('messages').columns(['account_id', 'created_at']).execute()
+      await db.schema
+        .createIndex('messages_account')
+        .on('messages')
+        .columns(['account_id', 'created_at'])
+        .execute()
 
       await table('feedback')
         .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
@@ -287,7 +325,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('created_at', 'bigint', notNullInt)
         .addColumn('reviewed_at', 'bigint')
         .execute()
-      await db.schema.createIndex('withdrawals_account').on('withdrawals').columns(['account_id', 'created_at']).execute()
+      await db.schema
+        .createIndex('withdrawals_account')
+        .on('withdrawals')
+        .columns(['account_id', 'created_at'])
+        .execute()
 
       await table('agreements')
         .addColumn('type', 'integer', (c) => c.notNull().unique())
@@ -331,7 +373,11 @@ function initial(dialect: DialectName): Migration {
         .addColumn('latitude', 'double precision')
         .addColumn('created_at', 'bigint', notNullInt)
         .execute()
-      await db.schema.createIndex('footprints_account').on('footprints').columns(['account_id', 'created_at']).execute()
+      await db.schema
+        .createIndex('footprints_account')
+        .on('footprints')
+        .columns(['account_id', 'created_at'])
+        .execute()
     },
   }
 }

@@ -45,7 +45,10 @@ function ridge(r: () => number, w: number, h: number, base: number, amp: number)
 }
 
 /** A landscape with the title (and an optional subtitle) written across it. */
-export function landscapeSvg(title: string, opts: { width?: number; height?: number; subtitle?: string; variant?: number } = {}): string {
+export function landscapeSvg(
+  title: string,
+  opts: { width?: number; height?: number; subtitle?: string; variant?: number } = {},
+): string {
   const w = opts.width ?? 750
   const h = opts.height ?? 500
   const seed = hashOf(title) + (opts.variant ?? 0) * 7919
@@ -96,8 +99,11 @@ export function serviceCardSvg(caption: string, size = 480): string {
   for (let y = 0; y < cells; y++) {
     for (let x = 0; x < cells; x++) {
       const corner = (x < 7 && y < 7) || (x >= cells - 7 && y < 7) || (x < 7 && y >= cells - 7)
-      const on = corner ? x % 6 === 0 || y % 6 === 0 || ((x % 14 >= 2 && x % 14 <= 4) && (y % 14 >= 2 && y % 14 <= 4)) : r() > 0.55
-      if (on) blocks += `<rect x="${off + x * cell}" y="${off * 0.7 + y * cell}" width="${cell}" height="${cell}"/>`
+      const on = corner
+        ? x % 6 === 0 || y % 6 === 0 || (x % 14 >= 2 && x % 14 <= 4 && y % 14 >= 2 && y % 14 <= 4)
+        : r() > 0.55
+      if (on)
+        blocks += `<rect x="${off + x * cell}" y="${off * 0.7 + y * cell}" width="${cell}" height="${cell}"/>`
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">

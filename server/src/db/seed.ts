@@ -226,22 +226,47 @@ export async function isEmpty(repos: Repositories): Promise<boolean> {
 }
 
 /** Fills an empty database with the demo city data, accounts and texts; does nothing otherwise. */
-export async function seedDemoData(repos: Repositories, files: FileService, now = Date.now()): Promise<boolean> {
+export async function seedDemoData(
+  repos: Repositories,
+  files: FileService,
+  now = Date.now(),
+): Promise<boolean> {
   if (!(await isEmpty(repos))) return false
 
-  const picture = (svg: string) => async () => FILES_PATH + (await files.storeBytes(await svgToJpeg(svg), { ownerId: null })).id
+  const picture = (svg: string) => async () =>
+    FILES_PATH + (await files.storeBytes(await svgToJpeg(svg), { ownerId: null })).id
   const spotJobs = SPOTS.flatMap((s) => [
     picture(landscapeSvg(s.name, { subtitle: s.city })),
     picture(landscapeSvg(s.name, { variant: 1 })),
     picture(landscapeSvg(s.name, { variant: 2 })),
     picture(landscapeSvg(`${s.name}游览指南`, { width: 600, height: 900, subtitle: '路线 · 看点 · 机位' })),
   ])
-  const pointNames = SPOTS.map((s) => s.points?.map((p) => p[0]) ?? [`${s.name}·入口`, `${s.name}·观景台`, `${s.name}·打卡墙`])
+  const pointNames = SPOTS.map(
+    (s) => s.points?.map((p) => p[0]) ?? [`${s.name}·入口`, `${s.name}·观景台`, `${s.name}·打卡墙`],
+  )
   const pointJobs = pointNames.flat().map((n) => picture(landscapeSvg(n, { width: 600, height: 400 })))
   const staff = [
-    { phone: DEMO_ACCOUNTS.photographer, nickName: '摄影师小林', spot: 0, price: 19900, title: '西湖断桥旅拍' },
-    { phone: DEMO_ACCOUNTS.photographer2, nickName: '摄影师阿杰', spot: 0, price: 29900, title: '苏堤晨光人像' },
-    { phone: DEMO_ACCOUNTS.photographer3, nickName: '摄影师雯雯', spot: 1, price: 15900, title: '灵隐禅意写真' },
+    {
+      phone: DEMO_ACCOUNTS.photographer,
+      nickName: '摄影师小林',
+      spot: 0,
+      price: 19900,
+      title: '西湖断桥旅拍',
+    },
+    {
+      phone: DEMO_ACCOUNTS.photographer2,
+      nickName: '摄影师阿杰',
+      spot: 0,
+      price: 29900,
+      title: '苏堤晨光人像',
+    },
+    {
+      phone: DEMO_ACCOUNTS.photographer3,
+      nickName: '摄影师雯雯',
+      spot: 1,
+      price: 15900,
+      title: '灵隐禅意写真',
+    },
   ]
   const staffJobs = staff.flatMap((p) => [
     picture(portraitSvg(p.nickName)),
@@ -249,7 +274,11 @@ export async function seedDemoData(repos: Repositories, files: FileService, now 
     picture(landscapeSvg(p.title, { variant: 3 })),
     picture(landscapeSvg(p.title, { variant: 4 })),
   ])
-  const otherJobs = [picture(serviceCardSvg('扫码添加客服')), picture(portraitSvg('运营商')), picture(portraitSvg('游客'))]
+  const otherJobs = [
+    picture(serviceCardSvg('扫码添加客服')),
+    picture(portraitSvg('运营商')),
+    picture(portraitSvg('游客')),
+  ]
 
   const [spotPics, pointPics, staffPics, otherPics] = await Promise.all([
     drawAll(spotJobs),
@@ -278,7 +307,13 @@ export async function seedDemoData(repos: Repositories, files: FileService, now 
         createdAt: now,
       })
       spotIds.push(id)
-      const named = s.points ?? pointNames[i].map((n, k): [string, number, number] => [n, s.lng + (k - 1) * 0.002, s.lat + 0.0015 * (k % 2)])
+      const named =
+        s.points ??
+        pointNames[i].map((n, k): [string, number, number] => [
+          n,
+          s.lng + (k - 1) * 0.002,
+          s.lat + 0.0015 * (k % 2),
+        ])
       await r.spots.insertPunchPoints(
         named.map(([title, lng, lat], k) => ({
           scenicSpotId: id,
@@ -366,7 +401,14 @@ export async function seedDemoData(repos: Repositories, files: FileService, now 
       version: '1.0.6',
     }
     for (const [k, v] of Object.entries(about)) await r.system.setAppSetting(k, v)
-    await r.system.addDict(FEEDBACK_LABELS.map(([dictLabel, dictValue], sort) => ({ dictType: 'user_feedback_label', dictLabel, dictValue, sort })))
+    await r.system.addDict(
+      FEEDBACK_LABELS.map(([dictLabel, dictValue], sort) => ({
+        dictType: 'user_feedback_label',
+        dictLabel,
+        dictValue,
+        sort,
+      })),
+    )
 
     for (const c of COUPONS) {
       const templateId = await r.coupons.insertTemplate({ ...c, createdAt: now })

@@ -10,4 +10,9 @@ export function obj(properties: Props, required: string[] = []): object {
 export const str = (maxLength = 255, extra: object = {}) => ({ type: 'string', maxLength, ...extra })
 export const int = (minimum = 0, maximum = 2147483647) => ({ type: 'integer', minimum, maximum })
 /** An id the app may send as a number or as numeric text; empty text counts as absent. */
-export const idField = { anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', maxLength: 20, pattern: '^(\\d{1,10})?$' }] }
+export const idField = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 2147483647 },
+    { type: 'string', maxLength: 20, pattern: '^(\\d{1,10})?$' },
+  ],
+}

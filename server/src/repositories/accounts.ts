@@ -43,7 +43,11 @@ export function accountsRepository(db: Db) {
         .returningAll()
         .executeTakeFirstOrThrow()
     },
-    async update(id: number, values: Omit<AccountUpdate, 'id' | 'createdAt'>, now = Date.now()): Promise<void> {
+    async update(
+      id: number,
+      values: Omit<AccountUpdate, 'id' | 'createdAt'>,
+      now = Date.now(),
+    ): Promise<void> {
       await db
         .updateTable('accounts')
         .set({ ...values, updatedAt: now })
@@ -51,7 +55,10 @@ export function accountsRepository(db: Db) {
         .execute()
     },
     async count(): Promise<number> {
-      const r = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const r = await db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
       return Number(r?.n ?? 0)
     },
   }

@@ -13,11 +13,19 @@ export function spotsRepository(db: Db) {
       return db.selectFrom('scenicSpots').selectAll().where('id', '=', id).executeTakeFirst()
     },
     async countSpots(): Promise<number> {
-      const r = await db.selectFrom('scenicSpots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const r = await db
+        .selectFrom('scenicSpots')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
       return Number(r?.n ?? 0)
     },
     /** Spots of a city (all cities when empty), optionally by a name fragment, in their ranking order. */
-    listSpots(q: { city?: string; name?: string; limit: number; offset: number }): Promise<Selectable<ScenicSpotTable>[]> {
+    listSpots(q: {
+      city?: string
+      name?: string
+      limit: number
+      offset: number
+    }): Promise<Selectable<ScenicSpotTable>[]> {
       let query = db.selectFrom('scenicSpots').selectAll()
       if (q.city) query = query.where('city', '=', q.city)
       // the fragment is a bound parameter; % and _ in it are escaped so they match literally
@@ -27,7 +35,10 @@ export function spotsRepository(db: Db) {
       }
       return query.orderBy('sort').orderBy('id').limit(q.limit).offset(q.offset).execute()
     },
-    punchPointsOf(scenicSpotId: number, page: { limit: number; offset: number }): Promise<Selectable<PunchPointTable>[]> {
+    punchPointsOf(
+      scenicSpotId: number,
+      page: { limit: number; offset: number },
+    ): Promise<Selectable<PunchPointTable>[]> {
       return db
         .selectFrom('punchPoints')
         .selectAll()
@@ -42,7 +53,12 @@ export function spotsRepository(db: Db) {
       return db.selectFrom('punchPoints').selectAll().where('id', '=', id).executeTakeFirst()
     },
     photographerPointsOf(scenicSpotId: number): Promise<Selectable<PhotographerPointTable>[]> {
-      return db.selectFrom('photographerPoints').selectAll().where('scenicSpotId', '=', scenicSpotId).orderBy('id').execute()
+      return db
+        .selectFrom('photographerPoints')
+        .selectAll()
+        .where('scenicSpotId', '=', scenicSpotId)
+        .orderBy('id')
+        .execute()
     },
     findPhotographerPoint(id: number): Promise<Selectable<PhotographerPointTable> | undefined> {
       return db.selectFrom('photographerPoints').selectAll().where('id', '=', id).executeTakeFirst()
@@ -51,11 +67,19 @@ export function spotsRepository(db: Db) {
       if (points.length) await db.insertInto('punchPoints').values(points).execute()
     },
     async insertPhotographerPoint(point: Insertable<PhotographerPointTable>): Promise<number> {
-      const r = await db.insertInto('photographerPoints').values(point).returning('id').executeTakeFirstOrThrow()
+      const r = await db
+        .insertInto('photographerPoints')
+        .values(point)
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return r.id
     },
     findPhotographerPointOf(accountId: number): Promise<Selectable<PhotographerPointTable> | undefined> {
-      return db.selectFrom('photographerPoints').selectAll().where('accountId', '=', accountId).executeTakeFirst()
+      return db
+        .selectFrom('photographerPoints')
+        .selectAll()
+        .where('accountId', '=', accountId)
+        .executeTakeFirst()
     },
   }
 }

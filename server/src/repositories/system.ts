@@ -12,7 +12,9 @@ export function systemRepository(db: Db) {
       await db
         .insertInto('agreements')
         .values(a)
-        .onConflict((oc) => oc.column('type').doUpdateSet({ title: a.title, content: a.content, updatedAt: a.updatedAt }))
+        .onConflict((oc) =>
+          oc.column('type').doUpdateSet({ title: a.title, content: a.content, updatedAt: a.updatedAt }),
+        )
         .execute()
     },
     async appSettings(): Promise<Record<string, string>> {
@@ -27,7 +29,13 @@ export function systemRepository(db: Db) {
         .execute()
     },
     dictByType(dictType: string): Promise<Selectable<DictionaryTable>[]> {
-      return db.selectFrom('dictionary').selectAll().where('dictType', '=', dictType).orderBy('sort').orderBy('id').execute()
+      return db
+        .selectFrom('dictionary')
+        .selectAll()
+        .where('dictType', '=', dictType)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     },
     async addDict(entries: Insertable<DictionaryTable>[]): Promise<void> {
       if (entries.length) await db.insertInto('dictionary').values(entries).execute()

@@ -8,7 +8,10 @@ import { FILE_ID_PATTERN } from '../services/files.js'
 const authHeader = { type: 'object', properties: { authorization: { type: 'string', maxLength: 400 } } }
 
 /** Parses a single "bytes=a-b" range; anything else is served whole. */
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   if (!header) return undefined
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
   if (!m || (m[1] === '' && m[2] === '')) return undefined
@@ -54,7 +57,8 @@ export default async function systemRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const file = await files.find(req.params.id)
       if (!file) return reply.code(404).send(envelopeOf(404, '文件不存在'))
-      if (!(await files.canRead(file, req.account?.id))) return reply.code(403).send(envelopeOf(500, '无权查看该文件'))
+      if (!(await files.canRead(file, req.account?.id)))
+        return reply.code(403).send(envelopeOf(500, '无权查看该文件'))
       const etag = `"${file.sha256 || file.id}"`
       reply
         .header('content-type', file.mime)
@@ -63,11 +67,14 @@ export default async function systemRoutes(app: FastifyInstance) {
         .header('accept-ranges', 'bytes')
         .header(
           'cache-control',
-          file.visibility === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=31536000, immutable',
+          file.visibility === 'public'
+            ? 'public, max-age=31536000, immutable'
+            : 'private, max-age=31536000, immutable',
         )
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()
       const range = parseRange(req.headers.range, file.size)
-      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
+      if (range === 'unsatisfiable')
+        return reply.code(416).header('content-range', `bytes */${file.size}`).send()
       if (range) {
         return reply
           .code(206)
@@ -106,7 +113,14 @@ export default async function systemRoutes(app: FastifyInstance) {
       const dictType = (req.query.dictType ?? req.query.type ?? '').trim()
       if (!dictType) fail('请指定字典类型')
       const rows = await system.dictByType(dictType)
-      return ok(rows.map((d) => ({ dictType: d.dictType, dictLabel: d.dictLabel, dictValue: d.dictValue, dictSort: d.sort })))
+      return ok(
+        rows.map((d) => ({
+          dictType: d.dictType,
+          dictLabel: d.dictLabel,
+          dictValue: d.dictValue,
+          dictSort: d.sort,
+        })),
+      )
     },
   )
 }

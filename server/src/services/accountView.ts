@@ -29,7 +29,10 @@ export function presentPhotographerPoint(p: Selectable<PhotographerPointTable>, 
 export function presentAccount(
   a: Account,
   files: FileService,
-  extra: { point?: Selectable<PhotographerPointTable>; counters?: Partial<Record<'allOrderNum' | 'allPrice' | 'monthOrderNum' | 'monthPrice', number>> } = {},
+  extra: {
+    point?: Selectable<PhotographerPointTable>
+    counters?: Partial<Record<'allOrderNum' | 'allPrice' | 'monthOrderNum' | 'monthPrice', number>>
+  } = {},
 ) {
   return {
     id: a.id,

@@ -39,7 +39,10 @@ export interface AuthService {
   identify(req: FastifyRequest): Promise<void>
 }
 
-export function createAuthService(repos: Repositories, opts: { tokenLifetimeMs: number; now?: () => number }): AuthService {
+export function createAuthService(
+  repos: Repositories,
+  opts: { tokenLifetimeMs: number; now?: () => number },
+): AuthService {
   const clock = opts.now ?? Date.now
   const service: AuthService = {
     async issueToken(accountId, now = clock()) {

@@ -24,13 +24,33 @@ export interface Sniffed {
 }
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'])
-const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash', 'M4V ', 'M4VH', 'M4VP', 'f4v ', 'mmp4'])
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'dash',
+  'M4V ',
+  'M4VH',
+  'M4VP',
+  'f4v ',
+  'mmp4',
+])
 const MOV_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'])
 
 export function sniff(head: Uint8Array): Sniffed | undefined {
   const b = Buffer.from(head.buffer, head.byteOffset, head.byteLength)
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', mime: 'image/jpeg' }
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
+    return { kind: 'image', mime: 'image/jpeg' }
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { kind: 'image', mime: 'image/png' }
   }
   if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
@@ -40,7 +60,8 @@ export function sniff(head: Uint8Array): Sniffed | undefined {
     const atom = b.toString('latin1', 4, 8)
     if (atom === 'ftyp') {
       const brand = b.toString('latin1', 8, 12)
-      if (HEIF_BRANDS.has(brand)) return { kind: 'image', mime: brand.startsWith('he') ? 'image/heic' : 'image/heif' }
+      if (HEIF_BRANDS.has(brand))
+        return { kind: 'image', mime: brand.startsWith('he') ? 'image/heic' : 'image/heif' }
       if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime' }
       if (MP4_BRANDS.has(brand)) return { kind: 'video', mime: 'video/mp4' }
       return undefined
@@ -55,9 +76,15 @@ export type OriginalAccess = (file: StoredFile, accountId: number | undefined) =
 
 export interface FileService {
   /** Stores an upload streamed from the request; refuses unknown content and oversize files. */
-  storeStream(source: Readable, opts: { ownerId: number | null; visibility?: Visibility }): Promise<StoredFile>
+  storeStream(
+    source: Readable,
+    opts: { ownerId: number | null; visibility?: Visibility },
+  ): Promise<StoredFile>
   /** Stores bytes made by the service itself (seed pictures, previews). */
-  storeBytes(bytes: Uint8Array, opts: { ownerId: number | null; visibility?: Visibility }): Promise<StoredFile>
+  storeBytes(
+    bytes: Uint8Array,
+    opts: { ownerId: number | null; visibility?: Visibility },
+  ): Promise<StoredFile>
   /** The file's record when the id is well-formed and known. */
   find(id: string): Promise<StoredFile | undefined>
   /** Path of the stored bytes on disk. */
@@ -80,7 +107,8 @@ export function createFileService(
 ): FileService {
   const dir = join(opts.dataDir, 'files')
   mkdirSync(dir, { recursive: true })
-  let originalAccess: OriginalAccess = async (file, accountId) => accountId !== undefined && file.ownerId === accountId
+  let originalAccess: OriginalAccess = async (file, accountId) =>
+    accountId !== undefined && file.ownerId === accountId
   const ourFileRe = /^(?:https?:\/\/[^/?#]+)?\/api\/system\/files\/([A-Za-z0-9_-]{16,64})$/
 
   function capOf(kind: Sniffed['kind']): number {

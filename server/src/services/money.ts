@@ -17,4 +17,9 @@ export function toYuan(cents: number | null | undefined): number {
 }
 
 /** JSON Schema of a money field as the app sends it: a number or numeric text. */
-export const moneySchema = { anyOf: [{ type: 'number', minimum: 0 }, { type: 'string', maxLength: 20 }] } as const
+export const moneySchema = {
+  anyOf: [
+    { type: 'number', minimum: 0 },
+    { type: 'string', maxLength: 20 },
+  ],
+} as const

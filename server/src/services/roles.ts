@@ -11,8 +11,10 @@ export const ROLE = { user: 1, operator: 2, photographer: 3 } as const
 
 export function canActAs(account: Pick<Account, 'standing'>, role: number): boolean {
   if (role === ROLE.user) return true
-  if (role === ROLE.photographer) return account.standing === STANDING.photographer || account.standing === STANDING.operatorAndPhotographer
-  if (role === ROLE.operator) return account.standing === STANDING.operator || account.standing === STANDING.operatorAndPhotographer
+  if (role === ROLE.photographer)
+    return account.standing === STANDING.photographer || account.standing === STANDING.operatorAndPhotographer
+  if (role === ROLE.operator)
+    return account.standing === STANDING.operator || account.standing === STANDING.operatorAndPhotographer
   return false
 }
 
