@@ -134,7 +134,7 @@ describe('a restart', () => {
     const token = await demoToken(dataDir, DEMO_ACCOUNTS.photographer)
     const bytes = await jpegBytes()
     const form = new FormData()
-    form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'a.jpg')
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'a.jpg')
     const up = await (
       await fetch(`http://127.0.0.1:${port}/api/system/upload`, {
         method: 'POST',
