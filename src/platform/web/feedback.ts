@@ -37,6 +37,25 @@ export function createWebFeedback(doc: Document): Feedback {
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  let modals: Promise<unknown> = Promise.resolve()
+
+  async function openModal(o: Parameters<Feedback['showModal']>[0]) {
+    const options = {
+      title: o.title,
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      confirmButtonColor: o.confirmColor,
+      cancelButtonText: o.cancelText ?? '取消',
+      cancelButtonColor: o.cancelColor,
+      messageAlign: 'center' as const,
+    }
+    try {
+      await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
 
   return {
     showToast(o) {
@@ -61,22 +80,14 @@ export function createWebFeedback(doc: Document): Feedback {
       toast?.close()
       toast = null
     },
-    async showModal(o) {
-      const options = {
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: o.confirmColor,
-        cancelButtonText: o.cancelText ?? '取消',
-        cancelButtonColor: o.cancelColor,
-        messageAlign: 'center' as const,
-      }
-      try {
-        await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    showModal(o) {
+      // one dialog at a time: a second one waits instead of taking over the first one's answer
+      const answer = modals.then(() => openModal(o))
+      modals = answer.then(
+        () => undefined,
+        () => undefined,
+      )
+      return answer
     },
     showLoading(o) {
       loading?.close()
