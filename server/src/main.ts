@@ -17,6 +17,7 @@ export async function startServer(
   const app = await buildApp(settings, { distDir: opts.distDir })
   try {
     await seedDemoData(app.repos, app.services.files)
+    await app.repos.sessions.deleteExpired(Date.now())
     await app.listen({ port: settings.port, host: settings.host })
   } catch (e) {
     await app.close()
