@@ -4,6 +4,7 @@ import type { FileService } from '../services/files.js'
 import { FILES_PATH } from '../services/files.js'
 import { STANDING } from '../services/roles.js'
 import { landscapeSvg, portraitSvg, serviceCardSvg, svgToJpeg } from './pictures.js'
+import { seedDiscovery } from './seedDiscovery.js'
 
 /** Demo accounts; any phone can also sign in by SMS code. */
 export const DEMO_ACCOUNTS = {
@@ -424,5 +425,6 @@ export async function seedDemoData(
       })
     }
   })
+  await seedDiscovery(repos, files, DEMO_ACCOUNTS, now)
   return true
 }

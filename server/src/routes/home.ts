@@ -1,6 +1,188 @@
 import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
+import type { PunchPointTable, ScenicSpotTable } from '../db/schema.js'
+import { fail, ok, okRows } from '../http/envelope.js'
+import { idField, obj, str } from '../http/schemas.js'
+import type { PhotographerPointRow } from '../repositories/discovery.js'
+import type { FileService } from '../services/files.js'
+import { toYuan } from '../services/money.js'
+import footprintRoutes from './footprint.js'
 
-/** Routes under /api/home; each area's endpoints are added here as they are built. */
+/** Paging of the discovery lists; the photographer pages ask for every spot at once with 999. */
+export const discoveryPaging = {
+  pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 999, default: 10 },
+} as const
+
+type Id = number | string | undefined
+
+/** The id the app sent, or a refusal naming what is missing. */
+export function requireId(value: Id, what: string): number {
+  const n = typeof value === 'number' ? value : value ? Number(value) : NaN
+  if (!Number.isSafeInteger(n) || n < 1) fail(`请指定${what}`)
+  return n
+}
+
+const pictureList = (refs: string, files: FileService) =>
+  refs
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+    .map((u) => files.expand(u))
+    .join(',')
+
+export function presentSpot(s: Selectable<ScenicSpotTable>, files: FileService) {
+  return {
+    id: s.id,
+    name: s.name,
+    city: s.city,
+    address: s.address,
+    intro: s.intro,
+    coverImg: files.expand(s.coverImg),
+    pictures: pictureList(s.pictures, files),
+    guideImg: pictureList(s.guideImg, files),
+    label: s.label,
+    longitude: s.longitude,
+    latitude: s.latitude,
+  }
+}
+
+function presentPunchPoint(
+  p: Selectable<PunchPointTable> & { scenicSpotName?: string | null },
+  files: FileService,
+) {
+  return {
+    id: p.id,
+    type: p.type,
+    scenicSpotId: p.scenicSpotId,
+    scenicSpotName: p.scenicSpotName ?? '',
+    title: p.title,
+    address: p.address,
+    intro: p.intro,
+    coverImg: files.expand(p.coverImg),
+    detailImg: pictureList(p.detailImg, files),
+    longitude: p.longitude,
+    latitude: p.latitude,
+  }
+}
+
+function presentPhotographerPoint(p: PhotographerPointRow, files: FileService) {
+  return {
+    id: p.id,
+    userId: p.accountId,
+    userName: p.userName ?? '',
+    avatar: files.expand(p.avatar),
+    scenicSpotId: p.scenicSpotId ?? '',
+    scenicSpotName: p.scenicSpotName ?? '',
+    title: p.title,
+    intro: p.intro,
+    coverImg: files.expand(p.coverImg),
+    detailImg: pictureList(p.detailImg, files),
+    video: files.expand(p.video),
+    price: toYuan(p.priceCents),
+    isOpen: p.isOpen ?? '2',
+    address: p.address,
+    longitude: p.longitude ?? '',
+    latitude: p.latitude ?? '',
+  }
+}
+
+interface SpotListQuery {
+  pageNum: number
+  pageSize: number
+  address?: string
+  name?: string
+}
+
+/** Routes under /api/home: the scenic spots, their punch points and photographers' points, open to everyone. */
 export default async function homeRoutes(app: FastifyInstance) {
-  void app
+  const { discovery } = app.repos
+  const { files } = app.services
+
+  app.get<{ Querystring: SpotListQuery }>(
+    '/api/home/selScenicSpotInfo',
+    {
+      schema: {
+        // `userId` comes with the photographers' full list; the list is the same for everyone
+        querystring: obj({ ...discoveryPaging, address: str(100), name: str(100), userId: idField }),
+      },
+    },
+    async (req) => {
+      const { pageNum, pageSize } = req.query
+      const filter = { place: req.query.address?.trim() ?? '', name: req.query.name?.trim() ?? '' }
+      const [rows, total] = await Promise.all([
+        discovery.listSpots({ ...filter, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        discovery.countSpots(filter),
+      ])
+      return okRows(
+        rows.map((s) => presentSpot(s, files)),
+        total,
+      )
+    },
+  )
+
+  app.get<{ Querystring: { scenicSpotId?: Id } }>(
+    '/api/home/selScenicSpotDetail',
+    { schema: { querystring: obj({ scenicSpotId: idField }) } },
+    async (req) => {
+      const spot = await discovery.findSpot(requireId(req.query.scenicSpotId, '景区'))
+      if (!spot) fail('景区不存在')
+      return ok(presentSpot(spot, files))
+    },
+  )
+
+  app.get<{ Querystring: { pageNum: number; pageSize: number; scenicSpotId?: Id } }>(
+    '/api/home/selScenicSpotPunchPoint',
+    { schema: { querystring: obj({ ...discoveryPaging, scenicSpotId: idField }) } },
+    async (req) => {
+      const { pageNum, pageSize } = req.query
+      const spot = await discovery.findSpot(requireId(req.query.scenicSpotId, '景区'))
+      if (!spot) return okRows([], 0)
+      const [rows, total] = await Promise.all([
+        discovery.punchPointsOf(spot.id, { limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        discovery.countPunchPoints(spot.id),
+      ])
+      return okRows(
+        rows.map((p) => presentPunchPoint({ ...p, scenicSpotName: spot.name }, files)),
+        total,
+      )
+    },
+  )
+
+  app.get<{ Querystring: { punchPointId?: Id } }>(
+    '/api/home/selScenicSpotPunchPointDetail',
+    { schema: { querystring: obj({ punchPointId: idField }) } },
+    async (req) => {
+      const point = await discovery.findPunchPoint(requireId(req.query.punchPointId, '打卡点'))
+      if (!point) fail('打卡点不存在')
+      return ok(presentPunchPoint(point, files))
+    },
+  )
+
+  app.get<{ Querystring: { scenicSpotId?: Id } }>(
+    '/api/home/selScenicSpotPhotographer',
+    { schema: { querystring: obj({ scenicSpotId: idField }) } },
+    async (req) => {
+      const points = await discovery.photographerPointsOf(requireId(req.query.scenicSpotId, '景区'))
+      return ok(points.map((p) => presentPhotographerPoint(p, files)))
+    },
+  )
+
+  app.get<{ Querystring: { photographerId?: Id } }>(
+    '/api/home/selScenicSpotPhotographerDetail',
+    { schema: { querystring: obj({ photographerId: idField }) } },
+    async (req) => {
+      const point = await discovery.findPhotographerPoint(requireId(req.query.photographerId, '摄影师打卡点'))
+      if (!point) fail('摄影师打卡点不存在')
+      const rating = await discovery.ratingOf(point.accountId)
+      return ok({
+        ...presentPhotographerPoint(point, files),
+        // one decimal, as the page shows it ("星级 4.5"); 0 means no rating yet
+        avgRating: Math.round(rating.avg * 10) / 10,
+        ratingCount: rating.count,
+      })
+    },
+  )
+
+  await app.register(footprintRoutes)
 }
