@@ -94,6 +94,9 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     global: true,
     max: settings.rateLimitPerMinute,
     timeWindow: '1 minute',
+    // the app's own files and stored pictures come in bursts (a photo grid); the limit guards the endpoints
+    allowList: (req) =>
+      !req.url.startsWith('/api/') || (req.method === 'GET' && req.url.startsWith('/api/system/files/')),
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: MSG_TOO_MANY }),
   })
   await app.register(multipart, {

@@ -121,3 +121,23 @@ describe('envelope', () => {
     expect(missing.json()).toMatchObject({ code: 404 })
   })
 })
+
+describe('rate limit', () => {
+  it('answers too many requests with an envelope and leaves file reads alone', async () => {
+    const limited = await build({ settings: { rateLimitPerMinute: 3 } })
+    try {
+      const codes = []
+      for (let i = 0; i < 4; i++)
+        codes.push((await limited.app.inject({ method: 'GET', url: '/api/system/selAppSetInfo' })).json())
+      expect(codes.slice(0, 3).every((b) => b.code === 200)).toBe(true)
+      expect(codes[3]).toMatchObject({ code: 500, msg: '请求过于频繁,请稍后再试' })
+      const file = await limited.app.inject({
+        method: 'GET',
+        url: '/api/system/files/AAAAAAAAAAAAAAAAAAAAAA',
+      })
+      expect(file.statusCode).toBe(404)
+    } finally {
+      await limited.close()
+    }
+  })
+})
