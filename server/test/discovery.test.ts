@@ -336,7 +336,6 @@ describe('footprint', () => {
         scenicSpotName: '东湖',
         latitude: 30.33,
         longitude: 120.33,
-        createTime: 3000,
       }),
       expect.objectContaining({
         scenicSpotId: ids.westLake,

@@ -22,7 +22,6 @@ export default async function footprintRoutes(app: FastifyInstance) {
           coverImg: files.expand(p.coverImg),
           longitude: p.longitude,
           latitude: p.latitude,
-          createTime: p.lastAt,
         })),
       )
     },
