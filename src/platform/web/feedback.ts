@@ -48,6 +48,8 @@ export function createWebFeedback(doc: Document): Feedback {
       cancelButtonText: o.cancelText ?? '取消',
       cancelButtonColor: o.cancelColor,
       messageAlign: 'center' as const,
+      // the page stack moves through history itself; a dialog closed by that would never answer
+      closeOnPopstate: false,
     }
     try {
       await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))

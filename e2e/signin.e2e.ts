@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { launchBrowser, phoneContext } from './support/browser'
+import { startApp, type RunningApp } from './support/server'
+
+// West Lake, Hangzhou, as a phone's satellite fix reports it
+const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 }
+
+let app: RunningApp
+let browser: Browser
+
+beforeAll(async () => {
+  ;[app, browser] = await Promise.all([startApp(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.stop()
+})
+
+const visiblePage = (page: Page) => page.locator('.page-host__page:visible')
+const route = (page: Page) => visiblePage(page).getAttribute('data-route')
+
+/** The newest code the stand-in gateway wrote to the outbox for `phone`. */
+function outboxCode(phone: string): string | undefined {
+  const file = join(app.dataDir!, 'sms-outbox.jsonl')
+  if (!existsSync(file)) return undefined
+  const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+  const mine = lines
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .filter((m) => m.phone === phone)
+  return mine.at(-1)?.code
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`lumivo:${k}`)
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
+  }, key)
+}
+
+describe('sign-in', () => {
+  it('a new number gets a code, the sixth digit signs in, the position gives the city, a reload keeps the session', async () => {
+    const context = await phoneContext(browser, {
+      geolocation: HANGZHOU,
+      permissions: ['geolocation'],
+      origin: app.url,
+    })
+    const page = await context.newPage()
+    await page.goto(`${app.url}/?debug=1`)
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await page.evaluate(() =>
+      (
+        window as unknown as { __LUMIVO__: { ui: { navigateTo(o: { url: string }): Promise<unknown> } } }
+      ).__LUMIVO__.ui.navigateTo({
+        url: '/pages/login/login',
+      }),
+    )
+    await expect.poll(() => route(page)).toBe('pages/login/login')
+    const login = visiblePage(page)
+
+    const phone = `139${String(Date.now()).slice(-8)}`
+    const button = login.locator('[data-test="get-code"]')
+    await login.locator('[data-test="mobile"]').pressSequentially(phone.slice(0, 10))
+    expect(await button.getAttribute('class')).not.toContain('login__button--active')
+    await login.locator('[data-test="mobile"]').pressSequentially(phone.slice(10))
+    await expect.poll(() => button.getAttribute('class')).toContain('login__button--active')
+
+    await login.locator('[data-test="agree"]').click()
+    await button.click()
+    await login.locator('[data-test="sent"]').waitFor()
+    expect(await login.locator('[data-test="sent"]').innerText()).toContain(phone)
+    await expect.poll(() => login.locator('[data-test="resend"]').innerText()).toMatch(/^重新发送\(5\d\)$/)
+
+    await expect.poll(() => outboxCode(phone), { timeout: 10000 }).toMatch(/^\d{6}$/)
+    const code = outboxCode(phone)!
+    await login.locator('[data-test="code"]').click()
+    await page.keyboard.type(code.slice(0, 5))
+    expect(await login.locator('[data-test="code-box"]').allInnerTexts()).toEqual([...code.slice(0, 5), ''])
+    expect(await route(page)).toBe('pages/login/login')
+    await page.keyboard.type(code.slice(5))
+
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/index')
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('登录成功')
+    expect(await stored(page, 'standingType')).toBe(1)
+    expect(await stored(page, 'keyUserToken')).toMatch(/.{16,}/)
+
+    // this phone plays Android: the location explanation comes first
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('Lumivo对位置权限申请说明')
+    await dialog.getByRole('button', { name: '允许' }).click()
+
+    await expect.poll(() => stored(page, 'localCity'), { timeout: 10000 }).toBe('杭州')
+    await expect
+      .poll(async () => ((await stored(page, 'keyUserInfo')) as { address?: string } | null)?.address)
+      .toMatch(/^浙江省?杭州市|^杭州市/)
+    const user = (await stored(page, 'keyUserInfo')) as { longitude: number; latitude: number }
+    // GCJ-02 sits a few hundred metres off the satellite fix in Hangzhou
+    expect(user.longitude).toBeGreaterThan(HANGZHOU.longitude + 0.002)
+    expect(user.latitude).toBeLessThan(HANGZHOU.latitude)
+
+    await page.reload()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    const session = await page.evaluate(() => {
+      const s = (
+        window as unknown as {
+          __LUMIVO__: { session: { userInfo: { userId: unknown }; standingType: number } }
+        }
+      ).__LUMIVO__.session
+      return { userId: s.userInfo.userId, role: s.standingType }
+    })
+    expect(session.userId).not.toBe('')
+    expect(session.role).toBe(1)
+    await context.close()
+  })
+})
