@@ -116,4 +116,30 @@ describe('sign-in', () => {
     expect(session.role).toBe(1)
     await context.close()
   })
+
+  it('on Android the privacy prompt stands before the first page until it is accepted, once', async () => {
+    const context = await phoneContext(browser, { privacyAccepted: false })
+    const page = await context.newPage()
+    await page.goto(`${app.url}/`)
+    const prompt = page.locator('[data-test="privacy-prompt"]')
+    await prompt.waitFor()
+    expect(await prompt.innerText()).toContain('服务协议和隐私政策')
+    expect(await prompt.locator('[data-test="link-service"]').getAttribute('href')).toBe(
+      `${app.url}/fwxy.html`,
+    )
+    expect(await page.locator('.page-host__page').count()).toBe(0)
+
+    await prompt.getByRole('button', { name: '暂不同意' }).click()
+    expect(await prompt.innerText()).toContain('确认提示')
+    await prompt.getByRole('button', { name: '退出应用' }).click()
+    await prompt.waitFor()
+    expect(await page.locator('.page-host__page').count()).toBe(0)
+
+    await prompt.getByRole('button', { name: '同意并继续' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await page.reload()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    expect(await prompt.count()).toBe(0)
+    await context.close()
+  })
 })
