@@ -139,6 +139,14 @@ describe('resend countdown', () => {
     page.onHide()
     vi.advanceTimersByTime(10000)
     expect(page.state.tips).toBe('重新发送(56)')
+
+    // back from an agreement page the countdown goes on, so the resend opens in the end
+    page.onShow()
+    vi.advanceTimersByTime(1000)
+    expect(page.state.tips).toBe('重新发送(55)')
+    vi.advanceTimersByTime(55000)
+    expect(page.state.tips).toBe('重新发送')
+    page.onUnload()
   })
 })
 

@@ -39,6 +39,7 @@ export class LoginPage implements PageLifecycle {
   })
 
   private smsCountInterval: TimerHandle | null = null
+  private pausedAt: number | null = null
   private loggingIn = false
   private sending = false
 
@@ -51,6 +52,7 @@ export class LoginPage implements PageLifecycle {
 
   onLoad(_query: Query): void {
     this.stopCountdown()
+    this.pausedAt = null
     Object.assign(this.state, {
       mobile: '',
       isMobile: false,
@@ -64,7 +66,16 @@ export class LoginPage implements PageLifecycle {
   }
 
   onHide(): void {
+    this.pausedAt = this.smsCountInterval !== null ? this.state.smsCountDown : null
     this.stopCountdown()
+  }
+
+  /** Back from an agreement page: a countdown stopped on leaving goes on, else the resend would never open. */
+  onShow(): void {
+    if (this.pausedAt === null) return
+    const from = this.pausedAt
+    this.pausedAt = null
+    this.runCountdown(from)
   }
 
   onUnload(): void {
@@ -133,10 +144,14 @@ export class LoginPage implements PageLifecycle {
   }
 
   private startCountdown(): void {
+    this.runCountdown(COUNTDOWN_FROM)
+  }
+
+  private runCountdown(from: number): void {
     this.stopCountdown()
     const { timers } = this.ctx.platform
-    this.state.smsCountDown = COUNTDOWN_FROM
-    this.state.tips = `${RESEND}(${COUNTDOWN_FROM})`
+    this.state.smsCountDown = from
+    this.state.tips = `${RESEND}(${from})`
     this.smsCountInterval = timers.setInterval(() => {
       this.state.smsCountDown -= 1
       if (this.state.smsCountDown > 0) {
