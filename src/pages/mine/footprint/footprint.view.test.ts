@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/app/testing'
 import { APP_CONTEXT } from '@/app/context'
 import { createFakeMapView } from '@/platform/map/fake'
+import type { FakeAnswer } from '@/platform/fake'
 import { FootprintPage } from './footprint'
 import FootprintView from './footprint.vue'
 
@@ -12,8 +13,12 @@ describe('footprint view', () => {
     const { ctx, fake } = createTestApp()
     const maps = createFakeMapView()
     ctx.platform.mapView = maps.mapView
-    let answer: (v: unknown) => void = () => {}
-    fake.http.on('GET', '/api/home/selScenicSpotPhotographer', () => new Promise((ok) => (answer = ok)))
+    let answer: (v: FakeAnswer) => void = () => {}
+    fake.http.on(
+      'GET',
+      '/api/home/selScenicSpotPhotographer',
+      () => new Promise<FakeAnswer>((ok) => (answer = ok)),
+    )
     const model = new FootprintPage(ctx)
     const wrapper = mount(FootprintView, { props: { model }, global: { provide: { [APP_CONTEXT]: ctx } } })
     model.onLoad({ latitude: '30.2431', longitude: '120.1502', detailId: '7', name: '西湖' })
