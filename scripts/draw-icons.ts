@@ -1,6 +1,8 @@
 /**
- * Draws the app's own pictures (tab icons, back arrows, and the stand-in "remote" pictures of the
- * local run) from SVG with sharp. Run: `tsx scripts/draw-icons.ts`; the PNG/JPEG files are committed.
+ * Draws the app's own pictures (tab icons, back arrows, app icons, and the login background, default
+ * avatar, face frame and selfie icon served under /static/remote) from SVG with sharp; the home,
+ * guide and map-marker media are drawn by scripts/media/build.ts.
+ * Run: `tsx scripts/draw-icons.ts`; the PNG/JPEG files are committed.
  */
 
 import { mkdirSync } from 'node:fs'
@@ -57,10 +59,6 @@ ${label ? `<text x="${w * 0.06}" y="${h * 0.2}" font-family="sans-serif" font-si
 </svg>`
 }
 
-const marker = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="80" viewBox="0 0 64 80">
-<path d="M32 78 C32 78 6 46 6 30 A26 26 0 0 1 58 30 C58 46 32 78 32 78 Z" fill="#FF5A3C" stroke="#FFFFFF" stroke-width="3"/>
-<circle cx="32" cy="30" r="10" fill="#FFFFFF"/></svg>`
-
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
 <rect width="160" height="160" fill="#EDEDED"/><circle cx="80" cy="62" r="28" fill="#BDBDBD"/>
 <path d="M28 150 C32 112 54 98 80 98 C106 98 128 112 132 150 Z" fill="#BDBDBD"/></svg>`
@@ -98,20 +96,10 @@ async function main(): Promise<void> {
   await write('return_white.png', backArrow('#FFFFFF'))
   await write('return_black.png', backArrow(INK))
 
-  await write('remote/map_marker.png', marker)
   await write('remote/avatar.png', avatar)
   await write('remote/face_frame.png', faceFrame)
   await write('remote/selfie_icon.png', selfieIcon)
   await write('remote/login_bg.jpg', scene(750, 1624, 200, 'Lumivo'), 'jpeg')
-  for (let i = 1; i <= 2; i++) {
-    await write(`remote/banner_${i}.jpg`, scene(750, 360, 180 + i * 40, 'Lumivo'), 'jpeg')
-    await write(`remote/entry_${i}.jpg`, scene(360, 240, 20 + i * 60), 'jpeg')
-  }
-  for (let i = 1; i <= 6; i++) await write(`remote/film_cover_${i}.jpg`, scene(360, 240, i * 55), 'jpeg')
-  await write('remote/guide_1_1.jpg', scene(750, 1200, 150), 'jpeg')
-  await write('remote/guide_1_2.jpg', scene(750, 1200, 170), 'jpeg')
-  await write('remote/guide_3.jpg', scene(750, 1600, 210), 'jpeg')
-  await write('remote/guide_4.jpg', scene(750, 1600, 260), 'jpeg')
 }
 
 await main()

@@ -60,9 +60,9 @@ export interface InjectedSettings {
   wechatAppId?: string
   universalLink?: string
   os?: string
-  /** Base of the remote pictures when they are not named one by one. */
+  /** Base of the login background, default avatar, face frame and selfie icon. */
   remoteBase?: string
-  /** Base of the home page's banners, entry pictures, film covers and films. */
+  /** Base of the drawn media: banners, entry pictures, film covers, films, guide pictures, map marker. */
   mediaBase?: string
   remote?: Partial<RemoteMedia>
   debug?: boolean
@@ -92,7 +92,7 @@ function remoteDefaults(base: string, media: string): RemoteMedia {
   const n = (count: number, name: (i: number) => string) =>
     Array.from({ length: count }, (_, i) => name(i + 1))
   return {
-    mapMarkerUrl: `${base}/map_marker.png`,
+    mapMarkerUrl: `${media}/map_marker.png`,
     loginBackgroundUrl: `${base}/login_bg.jpg`,
     defaultAvatarUrl: `${base}/avatar.png`,
     faceFrameUrl: `${base}/face_frame.png`,
@@ -102,9 +102,9 @@ function remoteDefaults(base: string, media: string): RemoteMedia {
     filmCovers: n(6, (i) => `${media}/film_cover_${i}.jpg`),
     films: n(6, (i) => `${media}/film_${i}.mp4`),
     guidePictures: {
-      '1': [`${base}/guide_1_1.jpg`, `${base}/guide_1_2.jpg`],
-      '3': [`${base}/guide_3.jpg`],
-      '4': [`${base}/guide_4.jpg`],
+      '1': [`${media}/guide_1_1.jpg`, `${media}/guide_1_2.jpg`],
+      '3': [`${media}/guide_3.jpg`],
+      '4': [`${media}/guide_4.jpg`],
     },
   }
 }
@@ -133,7 +133,6 @@ export function loadSettings(
   const test = trimSlash(pick(injected.testServiceAddress, 'TEST_SERVICE_ADDRESS', prod))
   const os = pick(injected.os, 'OS', '')
   const remoteBase = trimSlash(pick(injected.remoteBase, 'REMOTE_BASE', `${prod}/static/remote`))
-  // the home media are the drawn demo files (films included) that the local run serves
   const mediaBase = trimSlash(pick(injected.mediaBase, 'MEDIA_BASE', `${prod}/static/media`))
 
   return {
