@@ -85,7 +85,7 @@ beforeAll(async () => {
     })),
   )
 
-  const { spots, discovery } = t.app.repos
+  const { spots } = t.app.repos
   const lin = await createAccount(t.app, { nickName: '摄影师小林', standing: 5, isOpen: '1' })
   const jie = await createAccount(t.app, { nickName: '摄影师阿杰', standing: 5 })
   const buyer = await createAccount(t.app, { nickName: '游客' })
@@ -119,16 +119,13 @@ beforeAll(async () => {
     updatedAt: 1,
   })
   // 小林: two completed bookings rated 5 and 4, and stars on bookings that are not completed
-  await discovery.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 3), 5)
-  await discovery.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 3), 4)
-  await discovery.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 2), 1)
-  await discovery.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 5), 1)
-  await discovery.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 3), 0)
+  await spots.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 3), 5)
+  await spots.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 3), 4)
+  await spots.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 2), 1)
+  await spots.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 5), 1)
+  await spots.insertRatedBooking(booking(buyer.id, lin.id, ids.westLake, 3), 0)
   // stars on another photographer's booking never reach 阿杰
-  await discovery.insertRatedBooking(
-    { ...booking(buyer.id, lin.id, ids.westLake, 3), threeUserId: buyer.id },
-    1,
-  )
+  await spots.insertRatedBooking({ ...booking(buyer.id, lin.id, ids.westLake, 3), threeUserId: buyer.id }, 1)
 })
 afterAll(() => t.close())
 
@@ -303,10 +300,10 @@ describe('footprint', () => {
   it("answers only the caller's spots: searched ones and those with bought photos, latest first", async () => {
     const me = await signIn(t.app)
     const other = await signIn(t.app)
-    const { discovery } = t.app.repos
-    await discovery.recordFootprint(me.account.id, ids.eastLake, { now: 1000 })
-    await discovery.recordFootprint(me.account.id, ids.eastLake, { now: 3000 })
-    await discovery.recordFootprint(other.account.id, ids.percent, { now: 5000 })
+    const { spots } = t.app.repos
+    await spots.recordFootprint(me.account.id, ids.eastLake, { now: 1000 })
+    await spots.recordFootprint(me.account.id, ids.eastLake, { now: 3000 })
+    await spots.recordFootprint(other.account.id, ids.percent, { now: 5000 })
 
     // photos bought at 西湖 (paid) and at 东_湖 (only ordered, never paid)
     const file = new SQLite(join(t.settings.dataDir, 'lumivo.db'))

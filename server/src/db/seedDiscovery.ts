@@ -70,7 +70,7 @@ export async function seedDiscovery(
   base: typeof DEMO_ACCOUNTS,
   now = Date.now(),
 ): Promise<void> {
-  const spots = await repos.discovery.listSpots({ place: '杭州', limit: 100, offset: 0 })
+  const spots = await repos.spots.listSpots({ place: '杭州', limit: 100, offset: 0 })
   const westLake = spots.find((s) => s.name === '西湖')
   if (!westLake) return
 
@@ -90,7 +90,7 @@ export async function seedDiscovery(
   const buyerPics = await Promise.all(BUYER_NAMES.map((n) => picture(portraitSvg(n))))
 
   await repos.transaction(async (r) => {
-    const sortFrom = await r.discovery.countPunchPoints(westLake.id)
+    const sortFrom = await r.spots.countPunchPoints(westLake.id)
     await r.spots.insertPunchPoints(
       EXTRA_POINTS.map(([title, lng, lat, intro], k) => ({
         scenicSpotId: westLake.id,
@@ -168,7 +168,7 @@ export async function seedDiscovery(
         const hours = 1 + (seq % 3)
         const shotAt = now - (40 - seq * 2) * DAY
         const cents = point.priceCents * hours
-        await r.discovery.insertRatedBooking(
+        await r.spots.insertRatedBooking(
           {
             orderNo: `LV${String(20260000 + seq).padStart(8, '0')}${String(photographer.id).padStart(4, '0')}`,
             type: 1,
@@ -209,7 +209,7 @@ export async function seedDiscovery(
       for (const [name, daysAgo] of visited) {
         const spot = spots.find((s) => s.name === name)
         if (spot)
-          await r.discovery.recordFootprint(visitor.id, spot.id, {
+          await r.spots.recordFootprint(visitor.id, spot.id, {
             longitude: spot.longitude,
             latitude: spot.latitude,
             now: now - daysAgo * DAY,

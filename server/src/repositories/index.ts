@@ -2,7 +2,6 @@ import type { Db } from '../db/index.js'
 import { accountsRepository } from './accounts.js'
 import { accountStatsRepository } from './accountStats.js'
 import { couponsRepository } from './coupons.js'
-import { discoveryRepository } from './discovery.js'
 import { filesRepository } from './files.js'
 import { sessionsRepository } from './sessions.js'
 import { smsCodesRepository } from './smsCodes.js'
@@ -24,7 +23,6 @@ export function createRepositories(db: Db): Repositories {
     system: systemRepository(db),
     spots: spotsRepository(db),
     coupons: couponsRepository(db),
-    discovery: discoveryRepository(db),
   }
 }
 export interface Repositories {
@@ -37,5 +35,4 @@ export interface Repositories {
   system: ReturnType<typeof systemRepository>
   spots: ReturnType<typeof spotsRepository>
   coupons: ReturnType<typeof couponsRepository>
-  discovery: ReturnType<typeof discoveryRepository>
 }

@@ -1,44 +1,110 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { PhotographerPointTable, PunchPointTable, ScenicSpotTable } from '../db/schema.js'
+import type { OrderTable, PhotographerPointTable, PunchPointTable, ScenicSpotTable } from '../db/schema.js'
 
-/** Scenic spots, their punch points and the photographers' points. */
+/** Order states in which a visitor has bought the photos: paid, completed, refund asked or refused. */
+export const BOUGHT_STATES = [2, 3, 4, 8]
+/** A booking whose photographer marked it done; only these count for the rating. */
+export const COMPLETED = 3
+
+/** A LIKE pattern that finds `text` anywhere, with `%`, `_` and the escape character taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+export interface SpotFilter {
+  /** A place name (city, province, district) that the spot's city equals or its address contains. */
+  place?: string
+  /** Exactly the spot's city. */
+  city?: string
+  /** A fragment of the spot's name, in any letter case. */
+  name?: string
+}
+
+export interface Page {
+  limit: number
+  offset: number
+}
+
+export type PunchPointRow = Selectable<PunchPointTable> & { scenicSpotName: string | null }
+export type PhotographerPointRow = Selectable<PhotographerPointTable> & {
+  userName: string | null
+  avatar: string | null
+  isOpen: string | null
+  scenicSpotName: string | null
+}
+
+/** One place of a visitor's footprint: a scenic spot and when they were last there. */
+export interface FootprintRow {
+  scenicSpotId: number
+  scenicSpotName: string
+  address: string
+  coverImg: string
+  longitude: number
+  latitude: number
+  lastAt: number
+}
+
+/**
+ * Scenic spots and what hangs off them: punch points, photographers' points with their ratings,
+ * and the visitors' footprints.
+ */
 export function spotsRepository(db: Db) {
+  function spotsWhere(q: SpotFilter) {
+    let query = db.selectFrom('scenicSpots')
+    if (q.place) {
+      const place = q.place
+      query = query.where((eb) =>
+        eb.or([
+          eb('city', '=', place),
+          sql<boolean>`${sql.ref('address')} like ${containsPattern(place)} escape '\\'`,
+        ]),
+      )
+    }
+    if (q.city) query = query.where('city', '=', q.city)
+    if (q.name)
+      query = query.where(
+        sql<boolean>`lower(${sql.ref('name')}) like lower(${containsPattern(q.name)}) escape '\\'`,
+      )
+    return query
+  }
+
+  const pointsWithAccount = () =>
+    db
+      .selectFrom('photographerPoints')
+      .leftJoin('accounts', 'accounts.id', 'photographerPoints.accountId')
+      .leftJoin('scenicSpots', 'scenicSpots.id', 'photographerPoints.scenicSpotId')
+      .selectAll('photographerPoints')
+      .select([
+        'accounts.nickName as userName',
+        'accounts.avatar as avatar',
+        'accounts.isOpen as isOpen',
+        'scenicSpots.name as scenicSpotName',
+      ])
+
   return {
     async insertSpot(spot: Insertable<ScenicSpotTable>): Promise<number> {
       const r = await db.insertInto('scenicSpots').values(spot).returning('id').executeTakeFirstOrThrow()
       return r.id
     },
-    findSpot(id: number): Promise<Selectable<ScenicSpotTable> | undefined> {
-      return db.selectFrom('scenicSpots').selectAll().where('id', '=', id).executeTakeFirst()
+    /** The spots that match every given filter, in their ranking order. */
+    listSpots(q: SpotFilter & Page): Promise<Selectable<ScenicSpotTable>[]> {
+      return spotsWhere(q).selectAll().orderBy('sort').orderBy('id').limit(q.limit).offset(q.offset).execute()
     },
-    async countSpots(): Promise<number> {
-      const r = await db
-        .selectFrom('scenicSpots')
+    async countSpots(q: SpotFilter = {}): Promise<number> {
+      const r = await spotsWhere(q)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst()
       return Number(r?.n ?? 0)
     },
-    /** Spots of a city (all cities when empty), optionally by a name fragment, in their ranking order. */
-    listSpots(q: {
-      city?: string
-      name?: string
-      limit: number
-      offset: number
-    }): Promise<Selectable<ScenicSpotTable>[]> {
-      let query = db.selectFrom('scenicSpots').selectAll()
-      if (q.city) query = query.where('city', '=', q.city)
-      // the fragment is a bound parameter; % and _ in it are escaped so they match literally
-      if (q.name) {
-        const pattern = `%${q.name.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-        query = query.where(sql<boolean>`name like ${pattern} escape '\\'`)
-      }
-      return query.orderBy('sort').orderBy('id').limit(q.limit).offset(q.offset).execute()
+    findSpot(id: number): Promise<Selectable<ScenicSpotTable> | undefined> {
+      return db.selectFrom('scenicSpots').selectAll().where('id', '=', id).executeTakeFirst()
     },
-    punchPointsOf(
-      scenicSpotId: number,
-      page: { limit: number; offset: number },
-    ): Promise<Selectable<PunchPointTable>[]> {
+
+    async insertPunchPoints(points: Insertable<PunchPointTable>[]): Promise<void> {
+      if (points.length) await db.insertInto('punchPoints').values(points).execute()
+    },
+    punchPointsOf(scenicSpotId: number, page: Page): Promise<Selectable<PunchPointTable>[]> {
       return db
         .selectFrom('punchPoints')
         .selectAll()
@@ -49,23 +115,24 @@ export function spotsRepository(db: Db) {
         .offset(page.offset)
         .execute()
     },
-    findPunchPoint(id: number): Promise<Selectable<PunchPointTable> | undefined> {
-      return db.selectFrom('punchPoints').selectAll().where('id', '=', id).executeTakeFirst()
-    },
-    photographerPointsOf(scenicSpotId: number): Promise<Selectable<PhotographerPointTable>[]> {
-      return db
-        .selectFrom('photographerPoints')
-        .selectAll()
+    async countPunchPoints(scenicSpotId: number): Promise<number> {
+      const r = await db
+        .selectFrom('punchPoints')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('scenicSpotId', '=', scenicSpotId)
-        .orderBy('id')
-        .execute()
+        .executeTakeFirst()
+      return Number(r?.n ?? 0)
     },
-    findPhotographerPoint(id: number): Promise<Selectable<PhotographerPointTable> | undefined> {
-      return db.selectFrom('photographerPoints').selectAll().where('id', '=', id).executeTakeFirst()
+    findPunchPoint(id: number): Promise<PunchPointRow | undefined> {
+      return db
+        .selectFrom('punchPoints')
+        .leftJoin('scenicSpots', 'scenicSpots.id', 'punchPoints.scenicSpotId')
+        .selectAll('punchPoints')
+        .select('scenicSpots.name as scenicSpotName')
+        .where('punchPoints.id', '=', id)
+        .executeTakeFirst()
     },
-    async insertPunchPoints(points: Insertable<PunchPointTable>[]): Promise<void> {
-      if (points.length) await db.insertInto('punchPoints').values(points).execute()
-    },
+
     async insertPhotographerPoint(point: Insertable<PhotographerPointTable>): Promise<number> {
       const r = await db
         .insertInto('photographerPoints')
@@ -74,12 +141,117 @@ export function spotsRepository(db: Db) {
         .executeTakeFirstOrThrow()
       return r.id
     },
+    photographerPointsOf(scenicSpotId: number): Promise<PhotographerPointRow[]> {
+      return pointsWithAccount()
+        .where('photographerPoints.scenicSpotId', '=', scenicSpotId)
+        .orderBy('photographerPoints.id')
+        .execute()
+    },
+    findPhotographerPoint(id: number): Promise<PhotographerPointRow | undefined> {
+      return pointsWithAccount().where('photographerPoints.id', '=', id).executeTakeFirst()
+    },
+    /** The point of a photographer's own account. */
     findPhotographerPointOf(accountId: number): Promise<Selectable<PhotographerPointTable> | undefined> {
       return db
         .selectFrom('photographerPoints')
         .selectAll()
         .where('accountId', '=', accountId)
         .executeTakeFirst()
+    },
+    /**
+     * Mean stars of the photographer's completed bookings. A rating counts only through its order,
+     * so stars on an order that is not (or no longer) completed never reach the mean.
+     */
+    async ratingOf(photographerAccountId: number): Promise<{ avg: number; count: number }> {
+      const stars = sql<number>`coalesce(${sql.ref('ratings.stars')}, ${sql.ref('orders.rating')})`
+      const r = await db
+        .selectFrom('orders')
+        .leftJoin('ratings', 'ratings.orderId', 'orders.id')
+        .select([sql<number>`avg(${stars})`.as('avg'), sql<number>`count(${stars})`.as('n')])
+        .where('orders.type', '=', 1)
+        .where('orders.status', '=', COMPLETED)
+        .where('orders.threeUserId', '=', photographerAccountId)
+        .where(stars, '>', 0)
+        .executeTakeFirst()
+      const count = Number(r?.n ?? 0)
+      return { avg: count ? Number(r?.avg) : 0, count }
+    },
+    /** Demo data: a booking as it stands once completed, with the visitor's stars. */
+    async insertRatedBooking(order: Insertable<OrderTable>, stars: number): Promise<number> {
+      const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+      if (stars > 0) {
+        await db
+          .insertInto('ratings')
+          .values({
+            orderId: id,
+            accountId: order.buyerId,
+            photographerId: order.threeUserId ?? 0,
+            stars,
+            createdAt: order.completeTime ?? order.createdAt ?? Date.now(),
+          })
+          .execute()
+      }
+      return id
+    },
+
+    /** The spots where the account searched (recorded footprints) or bought photos, latest first. */
+    async footprintOf(accountId: number): Promise<FootprintRow[]> {
+      const searched = db
+        .selectFrom('footprints')
+        .select(['scenicSpotId', 'createdAt as at'])
+        .where('accountId', '=', accountId)
+      const bought = db
+        .selectFrom('orders')
+        .innerJoin('orderLines', 'orderLines.orderId', 'orders.id')
+        .innerJoin('photos', 'photos.id', 'orderLines.photoId')
+        .select([
+          'photos.scenicSpotId as scenicSpotId',
+          sql<number>`coalesce(${sql.ref('orders.payTime')}, ${sql.ref('orders.createdAt')})`.as('at'),
+        ])
+        .where('orders.buyerId', '=', accountId)
+        .where('orders.type', '=', 2)
+        .where('orders.status', 'in', BOUGHT_STATES)
+      const rows = await db
+        .selectFrom(searched.unionAll(bought).as('visits'))
+        .innerJoin('scenicSpots', 'scenicSpots.id', 'visits.scenicSpotId')
+        .select([
+          'scenicSpots.id as scenicSpotId',
+          'scenicSpots.name as scenicSpotName',
+          'scenicSpots.address as address',
+          'scenicSpots.coverImg as coverImg',
+          'scenicSpots.longitude as longitude',
+          'scenicSpots.latitude as latitude',
+          sql<number>`max(${sql.ref('visits.at')})`.as('lastAt'),
+        ])
+        .groupBy([
+          'scenicSpots.id',
+          'scenicSpots.name',
+          'scenicSpots.address',
+          'scenicSpots.coverImg',
+          'scenicSpots.longitude',
+          'scenicSpots.latitude',
+        ])
+        .orderBy('lastAt', 'desc')
+        .orderBy('scenicSpots.id')
+        .execute()
+      return rows.map((r) => ({ ...r, lastAt: Number(r.lastAt) }))
+    },
+    /** Notes that the account was at the spot (a photo search there); repeated visits keep one row each. */
+    async recordFootprint(
+      accountId: number,
+      scenicSpotId: number,
+      at: { longitude?: number | null; latitude?: number | null; now?: number } = {},
+    ) {
+      await db
+        .insertInto('footprints')
+        .values({
+          accountId,
+          scenicSpotId,
+          longitude: at.longitude ?? null,
+          latitude: at.latitude ?? null,
+          createdAt: at.now ?? Date.now(),
+        })
+        .execute()
     },
   }
 }

@@ -5,7 +5,7 @@ import { assertSelf } from '../services/auth.js'
 
 /** The signed-in visitor's footprint: the scenic spots where they searched for or bought photos. */
 export default async function footprintRoutes(app: FastifyInstance) {
-  const { discovery } = app.repos
+  const { spots } = app.repos
   const { files } = app.services
 
   app.get<{ Querystring: { userId?: number | string } }>(
@@ -13,7 +13,7 @@ export default async function footprintRoutes(app: FastifyInstance) {
     { preHandler: app.authenticate, schema: { querystring: obj({ userId: idField }) } },
     async (req) => {
       const caller = assertSelf(req, req.query.userId)
-      const places = await discovery.footprintOf(caller.id)
+      const places = await spots.footprintOf(caller.id)
       return ok(
         places.map((p) => ({
           scenicSpotId: p.scenicSpotId,

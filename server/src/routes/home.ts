@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { PunchPointTable, ScenicSpotTable } from '../db/schema.js'
 import { fail, ok, okRows } from '../http/envelope.js'
 import { idField, obj, str } from '../http/schemas.js'
-import type { PhotographerPointRow } from '../repositories/discovery.js'
+import type { PhotographerPointRow } from '../repositories/spots.js'
 import type { FileService } from '../services/files.js'
 import { toYuan } from '../services/money.js'
 import footprintRoutes from './footprint.js'
@@ -96,7 +96,7 @@ interface SpotListQuery {
 
 /** Routes under /api/home: the scenic spots, their punch points and photographers' points, open to everyone. */
 export default async function homeRoutes(app: FastifyInstance) {
-  const { discovery } = app.repos
+  const { spots } = app.repos
   const { files } = app.services
 
   app.get<{ Querystring: SpotListQuery }>(
@@ -111,8 +111,8 @@ export default async function homeRoutes(app: FastifyInstance) {
       const { pageNum, pageSize } = req.query
       const filter = { place: req.query.address?.trim() ?? '', name: req.query.name?.trim() ?? '' }
       const [rows, total] = await Promise.all([
-        discovery.listSpots({ ...filter, limit: pageSize, offset: (pageNum - 1) * pageSize }),
-        discovery.countSpots(filter),
+        spots.listSpots({ ...filter, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        spots.countSpots(filter),
       ])
       return okRows(
         rows.map((s) => presentSpot(s, files)),
@@ -125,7 +125,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     '/api/home/selScenicSpotDetail',
     { schema: { querystring: obj({ scenicSpotId: idField }) } },
     async (req) => {
-      const spot = await discovery.findSpot(requireId(req.query.scenicSpotId, '景区'))
+      const spot = await spots.findSpot(requireId(req.query.scenicSpotId, '景区'))
       if (!spot) fail('景区不存在')
       return ok(presentSpot(spot, files))
     },
@@ -136,11 +136,11 @@ export default async function homeRoutes(app: FastifyInstance) {
     { schema: { querystring: obj({ ...discoveryPaging, scenicSpotId: idField }) } },
     async (req) => {
       const { pageNum, pageSize } = req.query
-      const spot = await discovery.findSpot(requireId(req.query.scenicSpotId, '景区'))
+      const spot = await spots.findSpot(requireId(req.query.scenicSpotId, '景区'))
       if (!spot) return okRows([], 0)
       const [rows, total] = await Promise.all([
-        discovery.punchPointsOf(spot.id, { limit: pageSize, offset: (pageNum - 1) * pageSize }),
-        discovery.countPunchPoints(spot.id),
+        spots.punchPointsOf(spot.id, { limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        spots.countPunchPoints(spot.id),
       ])
       return okRows(
         rows.map((p) => presentPunchPoint({ ...p, scenicSpotName: spot.name }, files)),
@@ -153,7 +153,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     '/api/home/selScenicSpotPunchPointDetail',
     { schema: { querystring: obj({ punchPointId: idField }) } },
     async (req) => {
-      const point = await discovery.findPunchPoint(requireId(req.query.punchPointId, '打卡点'))
+      const point = await spots.findPunchPoint(requireId(req.query.punchPointId, '打卡点'))
       if (!point) fail('打卡点不存在')
       return ok(presentPunchPoint(point, files))
     },
@@ -163,7 +163,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     '/api/home/selScenicSpotPhotographer',
     { schema: { querystring: obj({ scenicSpotId: idField }) } },
     async (req) => {
-      const points = await discovery.photographerPointsOf(requireId(req.query.scenicSpotId, '景区'))
+      const points = await spots.photographerPointsOf(requireId(req.query.scenicSpotId, '景区'))
       return ok(points.map((p) => presentPhotographerPoint(p, files)))
     },
   )
@@ -172,9 +172,9 @@ export default async function homeRoutes(app: FastifyInstance) {
     '/api/home/selScenicSpotPhotographerDetail',
     { schema: { querystring: obj({ photographerId: idField }) } },
     async (req) => {
-      const point = await discovery.findPhotographerPoint(requireId(req.query.photographerId, '摄影师打卡点'))
+      const point = await spots.findPhotographerPoint(requireId(req.query.photographerId, '摄影师打卡点'))
       if (!point) fail('摄影师打卡点不存在')
-      const rating = await discovery.ratingOf(point.accountId)
+      const rating = await spots.ratingOf(point.accountId)
       return ok({
         ...presentPhotographerPoint(point, files),
         // one decimal, as the page shows it ("星级 4.5"); 0 means no rating yet
