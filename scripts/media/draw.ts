@@ -3,13 +3,8 @@
  * files carry no outside material; colours follow a hue per picture so each keeps its look.
  */
 
+import { CJK_FONTS as FONT, escapeMarkup as esc } from '../../server/src/markup'
 import { FILM_HEIGHT, FILM_SECONDS, FILM_WIDTH, type FilmSpec } from './catalog'
-
-const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"
-
-export function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
 
 /** Splits a text into lines of at most `max` characters, preferring breaks after punctuation. */
 export function wrap(text: string, max: number): string[] {

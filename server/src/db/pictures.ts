@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { CJK_FONTS as FONT, escapeMarkup as esc } from '../markup.js'
 
 /*
  * Demo pictures drawn here from SVG: gradient landscapes with the place's name, portraits for
@@ -21,10 +22,6 @@ function rng(seed: number): () => number {
   }
 }
 
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
 const PALETTES = [
   ['#8ec5fc', '#e0c3fc', '#4b6cb7', '#2c3e50', '#6dd5ed'],
   ['#f6d365', '#fda085', '#a1887f', '#5d4037', '#ffcc80'],
@@ -33,8 +30,6 @@ const PALETTES = [
   ['#fbc2eb', '#a6c1ee', '#7b4397', '#3c1053', '#b39ddb'],
   ['#ffecd2', '#fcb69f', '#c0392b', '#4a2c2a', '#ffab91'],
 ]
-
-const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"
 
 function ridge(r: () => number, w: number, h: number, base: number, amp: number): string {
   const pts: string[] = [`0,${h}`]

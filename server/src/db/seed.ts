@@ -1,10 +1,10 @@
 import { AGREEMENT_TEXTS as AGREEMENTS } from '../content/agreements.js'
 import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
-import { FILES_PATH } from '../services/files.js'
 import { STANDING } from '../services/roles.js'
-import { landscapeSvg, portraitSvg, serviceCardSvg, svgToJpeg } from './pictures.js'
+import { landscapeSvg, portraitSvg, serviceCardSvg } from './pictures.js'
 import { seedDiscovery } from './seedDiscovery.js'
+import { addPhotographer, drawAll, pictureStore, photographerSvgs } from './seedKit.js'
 
 /** Demo accounts; any phone can also sign in by SMS code. */
 export const DEMO_ACCOUNTS = {
@@ -206,21 +206,6 @@ const COUPONS = [
   { title: '预约拍摄立减50', couponPriceCents: 5000, minTotalCents: 30000, validDays: 30 },
 ]
 
-/** Draws pictures a few at a time; sharp runs them on its own threads. */
-async function drawAll(jobs: (() => Promise<string>)[], width = 6): Promise<string[]> {
-  const out: string[] = new Array(jobs.length)
-  let next = 0
-  await Promise.all(
-    Array.from({ length: Math.min(width, jobs.length) }, async () => {
-      while (next < jobs.length) {
-        const i = next++
-        out[i] = await jobs[i]()
-      }
-    }),
-  )
-  return out
-}
-
 /** True when nothing has been seeded or created yet. */
 export async function isEmpty(repos: Repositories): Promise<boolean> {
   return (await repos.accounts.count()) === 0 && (await repos.spots.countSpots()) === 0
@@ -234,8 +219,8 @@ export async function seedDemoData(
 ): Promise<boolean> {
   if (!(await isEmpty(repos))) return false
 
-  const picture = (svg: string) => async () =>
-    FILES_PATH + (await files.storeBytes(await svgToJpeg(svg), { ownerId: null })).id
+  const store = pictureStore(files)
+  const picture = (svg: string) => () => store(svg)
   const spotJobs = SPOTS.flatMap((s) => [
     picture(landscapeSvg(s.name, { subtitle: s.city })),
     picture(landscapeSvg(s.name, { variant: 1 })),
@@ -269,12 +254,7 @@ export async function seedDemoData(
       title: '灵隐禅意写真',
     },
   ]
-  const staffJobs = staff.flatMap((p) => [
-    picture(portraitSvg(p.nickName)),
-    picture(landscapeSvg(p.title, { subtitle: p.nickName })),
-    picture(landscapeSvg(p.title, { variant: 3 })),
-    picture(landscapeSvg(p.title, { variant: 4 })),
-  ])
+  const staffJobs = staff.flatMap((p) => photographerSvgs(p.nickName, p.title, [3, 4]).map(picture))
   const otherJobs = [
     picture(serviceCardSvg('扫码添加客服')),
     picture(portraitSvg('运营商')),
@@ -337,40 +317,29 @@ export async function seedDemoData(
     for (const [i, p] of staff.entries()) {
       const [avatar, cover, d1, d2] = staffPics.slice(i * 4, i * 4 + 4)
       const spot = SPOTS[p.spot]
-      const account = await r.accounts.create(
+      await addPhotographer(
+        r,
         {
           phone: p.phone,
           nickName: p.nickName,
           avatar,
-          standing: STANDING.photographer,
-          threeStatus: 2,
           scenicSpotId: spotIds[p.spot],
-          priceCents: 1990,
-          day: 7,
-          dropPriceCents: 990,
-          isOpen: '1',
-          uploadPath: 'DCIM/Camera',
           address: spot.address,
           longitude: spot.lng,
           latitude: spot.lat,
+          point: {
+            title: p.title,
+            coverImg: cover,
+            detailImg: [d1, d2].join(','),
+            intro: `${p.nickName}，五年景区旅拍经验，擅长自然光人像与情侣写真，提供简单造型指导。`,
+            priceCents: p.price,
+            address: spot.address,
+            longitude: spot.lng + 0.001 * (i + 1),
+            latitude: spot.lat + 0.001,
+          },
         },
         now,
       )
-      await r.spots.insertPhotographerPoint({
-        accountId: account.id,
-        scenicSpotId: spotIds[p.spot],
-        title: p.title,
-        coverImg: cover,
-        detailImg: [d1, d2].join(','),
-        intro: `${p.nickName}，五年景区旅拍经验，擅长自然光人像与情侣写真，提供简单造型指导。`,
-        priceCents: p.price,
-        address: spot.address,
-        longitude: spot.lng + 0.001 * (i + 1),
-        latitude: spot.lat + 0.001,
-        video: '',
-        createdAt: now,
-        updatedAt: now,
-      })
     }
     await r.accounts.create(
       {

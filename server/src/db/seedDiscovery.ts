@@ -1,9 +1,9 @@
 import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
-import { FILES_PATH } from '../services/files.js'
 import { STANDING } from '../services/roles.js'
-import { landscapeSvg, portraitSvg, svgToJpeg } from './pictures.js'
+import { landscapeSvg, portraitSvg } from './pictures.js'
 import type { DEMO_ACCOUNTS } from './seed.js'
+import { addPhotographer, pictureStore, photographerSvgs } from './seedKit.js'
 
 /*
  * Demo data of the discovery pages on top of the base seed: one more punch point at West Lake,
@@ -74,18 +74,12 @@ export async function seedDiscovery(
   const westLake = spots.find((s) => s.name === '西湖')
   if (!westLake) return
 
-  const picture = async (svg: string) =>
-    FILES_PATH + (await files.storeBytes(await svgToJpeg(svg), { ownerId: null })).id
+  const picture = pictureStore(files)
   const pointPics = await Promise.all(
     EXTRA_POINTS.map(([title]) => picture(landscapeSvg(title, { width: 600, height: 400 }))),
   )
   const staffPics = await Promise.all(
-    NEW_PHOTOGRAPHERS.flatMap((p) => [
-      picture(portraitSvg(p.nickName)),
-      picture(landscapeSvg(p.title, { subtitle: p.nickName })),
-      picture(landscapeSvg(p.title, { variant: 5 })),
-      picture(landscapeSvg(p.title, { variant: 6 })),
-    ]),
+    NEW_PHOTOGRAPHERS.flatMap((p) => photographerSvgs(p.nickName, p.title, [5, 6]).map(picture)),
   )
   const buyerPics = await Promise.all(BUYER_NAMES.map((n) => picture(portraitSvg(n))))
 
@@ -110,40 +104,29 @@ export async function seedDiscovery(
 
     for (const [i, p] of NEW_PHOTOGRAPHERS.entries()) {
       const [avatar, cover, d1, d2] = staffPics.slice(i * 4, i * 4 + 4)
-      const account = await r.accounts.create(
+      await addPhotographer(
+        r,
         {
           phone: p.phone,
           nickName: p.nickName,
           avatar,
-          standing: STANDING.photographer,
-          threeStatus: 2,
           scenicSpotId: westLake.id,
-          priceCents: 1990,
-          day: 7,
-          dropPriceCents: 990,
-          isOpen: '1',
-          uploadPath: 'DCIM/Camera',
           address: westLake.address,
           longitude: p.lng,
           latitude: p.lat,
+          point: {
+            title: p.title,
+            coverImg: cover,
+            detailImg: [d1, d2, cover].join(','),
+            intro: `${p.nickName}，常驻西湖的旅拍摄影师，熟悉各个机位的光线，拍摄中全程指导动作与表情。`,
+            priceCents: p.price,
+            address: `${westLake.address}${p.title.slice(0, 2)}`,
+            longitude: p.lng,
+            latitude: p.lat,
+          },
         },
         now,
       )
-      await r.spots.insertPhotographerPoint({
-        accountId: account.id,
-        scenicSpotId: westLake.id,
-        title: p.title,
-        coverImg: cover,
-        detailImg: [d1, d2, cover].join(','),
-        intro: `${p.nickName}，常驻西湖的旅拍摄影师，熟悉各个机位的光线，拍摄中全程指导动作与表情。`,
-        priceCents: p.price,
-        address: `${westLake.address}${p.title.slice(0, 2)}`,
-        longitude: p.lng,
-        latitude: p.lat,
-        video: '',
-        createdAt: now,
-        updatedAt: now,
-      })
     }
 
     const visitor = await r.accounts.findByPhone(base.visitor)

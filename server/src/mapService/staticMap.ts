@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { CJK_FONTS as FONTS, escapeMarkup as escapeXml } from '../markup'
 import type { Boundaries, District } from './boundaries'
 
 /** One marker to draw: a pin at a position, with an optional colour and one-character label. */
@@ -29,12 +30,6 @@ const COLORS = {
   label: '#5b5247',
   halo: '#ffffff',
 }
-// Fonts that draw Chinese on the machines this runs on, in order of preference.
-const FONTS =
-  "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'Source Han Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
-
-const escapeXml = (s: string) =>
-  s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
 
 /** Web-Mercator projection at a zoom level, in output pixels around a centre. */
 function projector(req: StaticMapRequest) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { AGREEMENT_TEXTS } from '../content/agreements.js'
+import { escapeMarkup } from '../markup.js'
 
 /** The two agreement pages that the first-launch privacy prompt links to, outside the app. */
 const PAGES = [
@@ -24,22 +25,18 @@ export const PUBLIC_PAGE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
 export function renderAgreementPage(heading: string, content: string): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeText(heading)}</title>
+<title>${escapeMarkup(heading)}</title>
 <style>${STYLE}</style>
 </head>
 <body>
 <main>
-<h1>${escapeText(heading)}</h1>
+<h1>${escapeMarkup(heading)}</h1>
 ${content}
 <footer>Lumivo</footer>
 </main>
