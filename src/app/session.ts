@@ -1,5 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { Platform, SystemInfo, TimerHandle } from '@/platform/platform'
+import { LOGIN_PAGE } from '@/app/config'
+import { isEmpty } from '@/utils/common'
 
 /** Storage keys the session restores from and writes to. */
 export const STORAGE_KEYS = {
@@ -244,6 +246,11 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** Height in px from `top` to the bottom of the window, for lists that scroll inside their own box. */
+export function heightBelow(metrics: Pick<SystemMetrics, 'windowAllHeight'>, top: number): number {
+  return Math.max(0, metrics.windowAllHeight - top)
+}
+
 /** Launch: restores the session from storage and opens the first tab of the stored role. */
 export function launch(
   ctx: SessionParts & { metrics: SystemMetrics; platform: Pick<Platform, 'system' | 'navigation'> },
@@ -283,6 +290,19 @@ export function signOutReset(ctx: SessionParts): void {
   platform.storage.removeSync(STORAGE_KEYS.userInfo)
   platform.storage.removeSync(STORAGE_KEYS.userToken)
   platform.storage.removeSync(STORAGE_KEYS.standingType)
+}
+
+/** The signed-in user's id; while nobody is signed in, opens the login page and gives null. */
+export function userIdOrLogin(ctx: {
+  session: Pick<AppSession, 'userInfo'>
+  ui: { navigateTo(options: { url: string }): unknown }
+}): string | number | null {
+  const userId = ctx.session.userInfo.userId
+  if (isEmpty(userId)) {
+    void ctx.ui.navigateTo({ url: LOGIN_PAGE })
+    return null
+  }
+  return userId
 }
 
 /** Changes the role: the matching tab list (a deep copy) comes with it and the role is stored. */

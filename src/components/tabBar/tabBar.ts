@@ -5,6 +5,8 @@ import type { UiKit } from '@/utils/uiKit'
 export interface TabBarProps {
   /** Address of the tab page that draws the bar, e.g. "/pages/mine/mine". */
   page?: string
+  /** The page's count of showings: each new value refreshes the items from the tab list in force. */
+  shows?: number
 }
 
 export interface TabBarDeps {
@@ -45,6 +47,7 @@ export function useTabBar(deps: TabBarDeps, props: TabBarProps) {
       state.selectIndex = page ?? ''
     },
   )
+  watch(() => props.shows, uploadList)
   const space = computed(() => bottomSpace(deps.metrics.safeAreaInsetsBottom))
 
   /** Takes a fresh copy of the tab list in force, so the items follow a role switch. */

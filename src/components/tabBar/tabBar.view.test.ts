@@ -68,4 +68,11 @@ describe('tabBar view', () => {
     expect(wrapper.find('.tab-item--raised').exists()).toBe(false)
     expect(icon(wrapper, '我的钱包')).toBe('/static/image/mine_1.png')
   })
+
+  it('a new count of showings takes the tab list in force, as a tab page does on each showing', async () => {
+    const { wrapper, session, platform } = mountBar('/pages/mine/mine')
+    setRole({ session, platform }, 2)
+    await wrapper.setProps({ shows: 1 })
+    expect(wrapper.findAll('.tab-item').map((i) => i.attributes('data-tab'))).toEqual(['订单', '我的钱包'])
+  })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { heightBelow } from '@/app/session'
 import { isEmpty } from '@/utils/common'
 import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
 import { readCity, SELECT_CITY } from '@/utils/cityLocate'
@@ -71,7 +72,7 @@ export class ClassifyPage implements PageLifecycle {
   /** The list fills the window below its top; measured once, at the first layout. */
   measureList(top: number): void {
     if (this.state.listHeight > 0) return
-    this.state.listHeight = Math.max(0, this.ctx.metrics.windowAllHeight - top)
+    this.state.listHeight = heightBelow(this.ctx.metrics, top)
   }
 
   /** Loads the first page with `name` as the search text; dropped (text not taken) while a load runs. */

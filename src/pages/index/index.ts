@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, TimerHandle, Timers } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { heightBelow } from '@/app/session'
+import { SCENIC_LIST_PAGE } from '@/pages/classify/classify'
 
 /** One film card of the home grid. */
 export interface FilmCard {
@@ -32,7 +34,6 @@ export const HOME_PAGE = '/pages/index/index'
 export const TRAVEL_GUIDE_PAGE = '/pages/index/travel_guide/travel_guide'
 export const VIDEO_PAGE = '/pages/index/camera_video/camera_video'
 export const ABOUT_PAGE = '/pages/mine/about_us/about_us'
-export const SCENIC_LIST_PAGE = '/pages/classify/classify'
 
 /** Banner timing: a turn every 2000 ms, each taking 500 ms. */
 export const BANNER_INTERVAL_MS = 2000
@@ -159,7 +160,7 @@ export class HomePage implements PageLifecycle {
   /** The grid fills the window below its top; measured once, at the first layout. */
   measureGrid(top: number): void {
     if (this.state.gridHeight > 0) return
-    this.state.gridHeight = Math.max(0, this.ctx.metrics.windowAllHeight - top)
+    this.state.gridHeight = heightBelow(this.ctx.metrics, top)
   }
 
   /** Pushes the travel guide page with guide number `type`. */

@@ -7,7 +7,8 @@ import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { isEmpty } from '@/utils/common'
-import { LOGIN_PAGE } from '@/app/config'
+import { userIdOrLogin } from '@/app/session'
+import { goToFaceSearch } from '@/pages/index/faceSearch'
 
 /** The point as either detail request answers it. */
 export interface PointDetail {
@@ -105,20 +106,13 @@ export class PunchPointDetailPage implements PageLifecycle {
 
   /** "获取写真" or "预约拍摄"; the login page first while nobody is signed in. */
   handleButton(): void {
-    const { session, ui } = this.ctx
-    const userId = session.userInfo.userId
-    if (isEmpty(userId)) {
-      void ui.navigateTo({ url: LOGIN_PAGE })
-      return
-    }
     const d = this.state.detailData
     if (this.isPunchPoint) {
-      void ui.navigateTo({
-        url: `/pages/classify/facial_recognition/app_cameraed?id=${d.scenicSpotId}&name=${d.scenicSpotName}&userId=${userId}`,
-      })
+      goToFaceSearch(this.ctx, d.scenicSpotId, d.scenicSpotName)
       return
     }
-    void ui.navigateTo({
+    if (userIdOrLogin(this.ctx) === null) return
+    void this.ctx.ui.navigateTo({
       url: `/pages/order/reservation_order/reservation_order?scenicSpotId=${d.scenicSpotId}&threeUserId=${d.userId}&coverImg=${d.coverImg}&price=${d.price}`,
     })
   }

@@ -8,7 +8,7 @@ import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { pagedFields, usePagedList, type PagedList } from '@/utils/pagedList'
 import { isEmpty } from '@/utils/common'
-import { LOGIN_PAGE } from '@/app/config'
+import { goToFaceSearch } from '@/pages/index/faceSearch'
 
 /** The scenic spot as the detail request answers it. */
 export interface ScenicSpotDetail {
@@ -202,15 +202,6 @@ export class ScenicSpotDetailPage implements PageLifecycle {
 
   /** "获取写真": the face search of this spot, or the login page while nobody is signed in. */
   goToCamera(): void {
-    const { session, ui } = this.ctx
-    const userId = session.userInfo.userId
-    if (isEmpty(userId)) {
-      void ui.navigateTo({ url: LOGIN_PAGE })
-      return
-    }
-    const d = this.state.detailData
-    void ui.navigateTo({
-      url: `/pages/classify/facial_recognition/app_cameraed?id=${d.id}&name=${d.name}&userId=${userId}`,
-    })
+    goToFaceSearch(this.ctx, this.state.detailData.id, this.state.detailData.name)
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, Query, TimerHandle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { heightBelow } from '@/app/session'
 import { regionListAll, type RegionEntry } from '@/data/regionListAll'
 import { DEFAULT_CITY, LOCAL_CITY, cityKeyFor, locateCity, readCity } from '@/utils/cityLocate'
 import { HOT_CITIES, flatCityList, type CityOption } from './cityLists'
@@ -82,7 +83,7 @@ export class SelectLocationPage implements PageLifecycle {
   /** The columns take the window below their top less 30 px; measured once, at the first layout. */
   measureColumns(top: number): void {
     if (this.state.columnsHeight > 0) return
-    this.state.columnsHeight = Math.max(0, this.ctx.metrics.windowAllHeight - top - COLUMNS_GAP)
+    this.state.columnsHeight = heightBelow(this.ctx.metrics, top + COLUMNS_GAP)
   }
 
   /** Each edit of the search field; an empty text keeps the results and brings the columns back. */
