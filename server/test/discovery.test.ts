@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { OrderTable } from '../src/db/schema.js'
-import { build, createAccount, signIn, type TestApp } from './helper.js'
+import { build, createAccount, insertSpot, signIn, type TestApp } from './helper.js'
 
 let t: TestApp
 const ids: Record<string, number> = {}
@@ -14,16 +14,14 @@ const q = (params: Record<string, string | number | undefined>) =>
   new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
 async function spot(name: string, city: string, address: string, sort: number): Promise<number> {
-  return t.app.repos.spots.insertSpot({
+  return insertSpot(t.app, {
     name,
     city,
     address,
     longitude: 120 + sort / 100,
     latitude: 30 + sort / 100,
     coverImg: '/api/system/files/' + 'a'.repeat(32),
-    pictures: '',
     intro: `${name}简介`,
-    guideImg: '',
     label: sort < 3 ? sort + 1 : 0,
     sort,
     createdAt: 1,

@@ -1,29 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedDemoData } from '../src/db/seed.js'
 import { DISCOVERY_ACCOUNTS } from '../src/db/seedDiscovery.js'
-import { build, type TestApp } from './helper.js'
-import { postgresBinDir, startPostgres, type TempPostgres } from './postgres.js'
+import type { TestApp } from './helper.js'
+import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
 
 // The demo data through the discovery endpoints, on both engines: their queries (union, averages,
 // escaped LIKE) are the ones most likely to differ between SQLite and PostgreSQL.
-const bin = postgresBinDir()
-const engines = [{ engine: 'SQLite', pg: false }, ...(bin ? [{ engine: 'PostgreSQL', pg: true }] : [])]
-
-describe.each(engines)('discovery demo data on $engine', ({ pg: usePg }) => {
-  let pg: TempPostgres | undefined
+describe.each(ENGINES)('discovery demo data on $engine', ({ engine }) => {
   let t: TestApp
   const get = async (url: string, headers: Record<string, string> = {}) =>
     (await t.app.inject({ method: 'GET', url, headers })).json()
 
   beforeAll(async () => {
-    if (usePg) pg = await startPostgres(bin!)
-    t = await build(pg ? { settings: { databaseUrl: pg.url } } : {})
+    t = await buildOn(engine)
     expect(await seedDemoData(t.app.repos, t.app.services.files)).toBe(true)
-  }, 60000)
-  afterAll(async () => {
-    await t?.close()
-    await pg?.stop()
-  })
+  }, START_TIMEOUT_MS)
+  afterAll(() => t?.close())
 
   it('pages the Hangzhou scenic areas past the first page', async () => {
     const page1 = await get(

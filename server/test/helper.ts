@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
 import { buildApp } from '../src/app.js'
-import type { Account } from '../src/db/schema.js'
+import type { Account, ScenicSpotTable } from '../src/db/schema.js'
 import type { AccountDraft } from '../src/repositories/accounts.js'
 import { loadSettings, type ServerSettings } from '../src/settings.js'
 
@@ -53,6 +54,25 @@ export async function createAccount(
     values.phone ??
     `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
   return app.repos.accounts.create({ nickName: '测试用户', ...values, phone })
+}
+
+/** A scenic spot (West Lake unless told otherwise); answers its id. */
+export function insertSpot(app: FastifyInstance, values: Partial<Insertable<ScenicSpotTable>> = {}) {
+  return app.repos.spots.insertSpot({
+    name: '西湖',
+    city: '杭州',
+    address: '',
+    longitude: 120.14,
+    latitude: 30.24,
+    coverImg: '',
+    pictures: '',
+    intro: '',
+    guideImg: '',
+    label: 0,
+    sort: 0,
+    createdAt: 0,
+    ...values,
+  })
 }
 
 /** An account with a valid token and the header that carries it. */

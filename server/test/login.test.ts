@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STANDING } from '../src/services/roles.js'
-import { build, createAccount, signIn, type TestApp } from './helper.js'
+import { build, createAccount, insertSpot, signIn, type TestApp } from './helper.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -28,21 +28,6 @@ function codeSentTo(phone: string): string {
 async function loginByCode(phone: string) {
   expect((await post('/api/login/sendPhoneLogin', { phone, type: 1 })).json().code).toBe(200)
   return post('/api/login/userPhoneLogin', { code: codeSentTo(phone), phone, standing: 1, type: 1 })
-}
-
-function insertSpot() {
-  return t.app.repos.spots.insertSpot({
-    ...{
-      name: '西湖',
-      city: '杭州',
-      address: '',
-      longitude: 120.14,
-      latitude: 30.24,
-      coverImg: '',
-      pictures: '',
-    },
-    ...{ intro: '', guideImg: '', label: 0, sort: 0, createdAt: 0 },
-  })
 }
 
 describe('login', () => {
@@ -101,7 +86,7 @@ describe('login', () => {
   })
 
   it('gives staff their point record, or an empty one before they set it', async () => {
-    const spotId = await insertSpot()
+    const spotId = await insertSpot(t.app)
     const photographer = await signIn(t.app, { standing: STANDING.photographer })
     await t.app.repos.spots.insertPhotographerPoint({
       accountId: photographer.account.id,
@@ -166,7 +151,7 @@ describe('staff counters', () => {
     const me = await signIn(t.app, { standing: STANDING.photographer })
     const other = await createAccount(t.app, { standing: STANDING.photographer })
     const buyer = await createAccount(t.app)
-    const spotId = await insertSpot()
+    const spotId = await insertSpot(t.app)
     const db = new Database(join(t.settings.dataDir, 'lumivo.db'))
     const now = Date.now()
     const d = new Date(now + 8 * 3600_000)

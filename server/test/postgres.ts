@@ -3,6 +3,9 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } fr
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
+import { describe } from 'vitest'
+import type { ServerSettings } from '../src/settings.js'
+import { build, type TestApp } from './helper.js'
 
 /** A throw-away PostgreSQL cluster on 127.0.0.1 for one test file. */
 export interface TempPostgres {
@@ -60,5 +63,52 @@ export async function startPostgres(bin: string): Promise<TempPostgres> {
         rmSync(dir, { recursive: true, force: true })
       }
     },
+  }
+}
+
+/** Where the PostgreSQL binaries are; undefined skips the PostgreSQL tests. */
+export const PG_BIN = postgresBinDir()
+if (!PG_BIN)
+  console.warn(
+    'PostgreSQL binaries not found under /usr/lib/postgresql: skipping the PostgreSQL service tests',
+  )
+
+/** A describe block that runs only where PostgreSQL is installed. */
+export const describeOnPostgres = describe.skipIf(!PG_BIN)
+
+export type Engine = 'SQLite' | 'PostgreSQL'
+
+/** The engines a storage test runs on: SQLite always, PostgreSQL where it is installed. */
+export const ENGINES: { engine: Engine }[] = [
+  { engine: 'SQLite' },
+  ...(PG_BIN ? [{ engine: 'PostgreSQL' as const }] : []),
+]
+
+/** Starting a cluster takes a few seconds; pass this as the timeout of the hook that builds the app. */
+export const START_TIMEOUT_MS = 60000
+
+/** A fresh test app on the engine; on PostgreSQL its own cluster, stopped when the app closes. */
+export async function buildOn(
+  engine: Engine,
+  opts: { settings?: Partial<ServerSettings> } = {},
+): Promise<TestApp> {
+  if (engine === 'SQLite') return build(opts)
+  if (!PG_BIN) throw new Error('PostgreSQL is not installed')
+  const pg = await startPostgres(PG_BIN)
+  try {
+    const t = await build({ ...opts, settings: { ...opts.settings, databaseUrl: pg.url } })
+    return {
+      ...t,
+      async close() {
+        try {
+          await t.close()
+        } finally {
+          await pg.stop()
+        }
+      },
+    }
+  } catch (e) {
+    await pg.stop()
+    throw e
   }
 }

@@ -1,24 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { normaliseUploadPath } from '../src/services/accountUpdate.js'
 import { STANDING } from '../src/services/roles.js'
-import { build, multipart, signIn, TEST_PUBLIC_URL, type TestApp } from './helper.js'
+import { build, insertSpot, multipart, signIn, TEST_PUBLIC_URL, type TestApp } from './helper.js'
 
 let t: TestApp
 let spotId: number
 beforeAll(async () => {
   t = await build()
-  spotId = await t.app.repos.spots.insertSpot({
-    ...{
-      name: '西湖',
-      city: '杭州',
-      address: '',
-      longitude: 120.14,
-      latitude: 30.24,
-      coverImg: '',
-      pictures: '',
-    },
-    ...{ intro: '', guideImg: '', label: 0, sort: 0, createdAt: 0 },
-  })
+  spotId = await insertSpot(t.app)
 })
 afterAll(() => t.close())
 

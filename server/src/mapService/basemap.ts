@@ -1,4 +1,4 @@
-import type { Boundaries } from './boundaries'
+import { mapLabels, type Boundaries } from './boundaries'
 
 /** A GeoJSON answer of the base layer: district outlines and their name points. */
 export interface BasemapCollection {
@@ -46,7 +46,6 @@ export function basemap(
   // index units covered by one 256-px-tile pixel at this zoom
   const tolerance = (b.units * 360) / (256 * 2 ** zoom)
   const features: BasemapCollection['features'] = []
-  const labels = new Map<string, { name: string; x: number; y: number; n: number }>()
   for (const d of shown) {
     const coordinates: number[][][] = []
     for (const r of d.rings) {
@@ -73,20 +72,12 @@ export function basemap(
         geometry: { type: 'Polygon', coordinates },
       })
     }
-    const byCity = zoom < 9 || !d.name
-    const key = byCity ? `c${d.city.adcode}${d.city.name}` : `d${d.adcode}${d.name}`
-    const entry = labels.get(key) ?? { name: byCity ? d.city.name : d.name, x: 0, y: 0, n: 0 }
-    entry.x += d.cp[0]
-    entry.y += d.cp[1]
-    entry.n++
-    labels.set(key, entry)
   }
-  for (const l of labels.values()) {
-    if (!l.name) continue
+  for (const l of mapLabels(shown, zoom)) {
     features.push({
       type: 'Feature',
       properties: { kind: 'label', name: l.name },
-      geometry: { type: 'Point', coordinates: [l.x / l.n, l.y / l.n] },
+      geometry: { type: 'Point', coordinates: [l.lng, l.lat] },
     })
   }
   return { type: 'FeatureCollection', features }

@@ -158,3 +158,30 @@ export function boundaries(): Boundaries {
   shared ??= loadBoundaries()
   return shared
 }
+
+/** A place name to write on a map, in degrees. */
+export interface MapLabel {
+  name: string
+  lng: number
+  lat: number
+}
+
+/**
+ * The names to write over these districts. Far out, district names would pile up, so each city is
+ * named once at the mean of its districts' label points.
+ */
+export function mapLabels(shown: District[], zoom: number): MapLabel[] {
+  const labels = new Map<string, { name: string; x: number; y: number; n: number }>()
+  for (const d of shown) {
+    const byCity = zoom < 9 || !d.name
+    const key = byCity ? `c${d.city.adcode}${d.city.name}` : `d${d.adcode}${d.name}`
+    const entry = labels.get(key) ?? { name: byCity ? d.city.name : d.name, x: 0, y: 0, n: 0 }
+    entry.x += d.cp[0]
+    entry.y += d.cp[1]
+    entry.n++
+    labels.set(key, entry)
+  }
+  return [...labels.values()]
+    .filter((l) => l.name)
+    .map((l) => ({ name: l.name, lng: l.x / l.n, lat: l.y / l.n }))
+}

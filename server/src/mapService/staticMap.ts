@@ -1,10 +1,11 @@
 import sharp from 'sharp'
 import { CJK_FONTS as FONTS, escapeMarkup as escapeXml } from '../markup'
-import type { Boundaries, District } from './boundaries'
+import { mapLabels, type Boundaries, type District } from './boundaries'
 
-/** One marker to draw: a pin at a position, with an optional colour and one-character label. */
+/** Colour of a pin whose marker names none. */
 export const DEFAULT_PIN_COLOR = '#e8453c'
 
+/** One marker to draw: a pin at a position, with an optional colour and one-character label. */
 export interface Marker {
   lng: number
   lat: number
@@ -94,22 +95,11 @@ export function renderSvg(b: Boundaries, req: StaticMapRequest): string {
   const s = req.scale
   const stroke = (req.zoom >= 8 ? 1 : 0.5) * s
 
-  // Far out, district names would pile up: name the cities at the mean of their districts' label points.
-  const labels = new Map<string, { name: string; x: number; y: number; n: number }>()
-  for (const d of shown) {
-    const byCity = req.zoom < 9 || !d.name
-    const key = byCity ? `c${d.city.adcode}${d.city.name}` : `d${d.adcode}${d.name}`
-    const entry = labels.get(key) ?? { name: byCity ? d.city.name : d.name, x: 0, y: 0, n: 0 }
-    entry.x += d.cp[0]
-    entry.y += d.cp[1]
-    entry.n++
-    labels.set(key, entry)
-  }
   const fontSize = 12 * s
   const texts: string[] = []
-  for (const l of labels.values()) {
-    const x = p.x(l.x / l.n)
-    const y = p.y(l.y / l.n)
+  for (const l of mapLabels(shown, req.zoom)) {
+    const x = p.x(l.lng)
+    const y = p.y(l.lat)
     if (x < 0 || y < 0 || x > p.w || y > p.h) continue
     texts.push(
       `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" text-anchor="middle">${escapeXml(l.name)}</text>`,
