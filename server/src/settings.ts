@@ -26,6 +26,8 @@ export interface ServerSettings {
   smsKey: string
   /** The address the app and the file URLs use, without a trailing slash. */
   publicUrl: string
+  /** Whether `publicUrl` was given (`LUMIVO_PUBLIC_URL`) rather than the local default. */
+  publicUrlGiven: boolean
   /** Requests per minute and client address before the global limit answers. */
   rateLimitPerMinute: number
   /** Whether to write request logs. */
@@ -84,6 +86,7 @@ export function loadSettings(
     alipayKey: overrides.alipayKey ?? (env.LUMIVO_ALIPAY_KEY || keptSecret(dataDir, 'alipay-key', hex(32))),
     smsKey: overrides.smsKey ?? (env.LUMIVO_SMS_KEY || keptSecret(dataDir, 'sms-key', hex(32))),
     publicUrl: (env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    publicUrlGiven: Boolean(env.LUMIVO_PUBLIC_URL) || overrides.publicUrl !== undefined,
     rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),
     logRequests: env.LUMIVO_LOG === '1',
   }

@@ -4,9 +4,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerSettings } from './settings.js'
 
-/** The settings object the app reads as `globalThis.__LUMIVO_SETTINGS__`. */
+/**
+ * The settings object the app reads as `globalThis.__LUMIVO_SETTINGS__`. Without a given public
+ * address the app calls the origin it was opened from, under whatever host name that was.
+ */
 export function appSettingsFor(settings: ServerSettings) {
-  return { serviceAddress: settings.publicUrl, mapBaseUrl: settings.publicUrl, mapKey: settings.mapKey }
+  const addresses = settings.publicUrlGiven
+    ? { serviceAddress: settings.publicUrl, mapBaseUrl: settings.publicUrl }
+    : {}
+  return { ...addresses, mapKey: settings.mapKey }
 }
 
 /** JSON that is safe inside a <script> element: nothing in it can close the element or start a comment. */

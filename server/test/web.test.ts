@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { injectSettings } from '../src/web.js'
-import { loadSettings } from '../src/settings.js'
+import { appSettingsFor, injectSettings } from '../src/web.js'
+import { loadSettings, type ServerSettings } from '../src/settings.js'
 import type { FastifyInstance } from 'fastify'
 
 describe('settings injection', () => {
@@ -21,24 +21,29 @@ describe('settings injection', () => {
   })
 })
 
+/** The services with a small built app, on settings from `env` plus `overrides`. */
+async function buildWithApp(dir: string, env: NodeJS.ProcessEnv, overrides: Partial<ServerSettings> = {}) {
+  const dist = join(dir, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>',
+  )
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+  const settings = loadSettings(env, { dataDir: join(dir, 'data'), mapKey: 'ab'.repeat(16), ...overrides })
+  const app = await buildApp(settings, { distDir: dist, logLevel: 'silent' })
+  await app.ready()
+  return app
+}
+
+const injectedIn = (html: string) => JSON.parse(/__LUMIVO_SETTINGS__ = (.*?)<\/script>/.exec(html)![1])
+
 describe('the built app from the same origin', () => {
   let app: FastifyInstance
   let dir: string
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lumivo-web-'))
-    const dist = join(dir, 'dist')
-    mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(
-      join(dist, 'index.html'),
-      '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>',
-    )
-    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
-    const settings = loadSettings(
-      {},
-      { dataDir: join(dir, 'data'), publicUrl: 'http://127.0.0.1:9999', mapKey: 'ab'.repeat(16) },
-    )
-    app = await buildApp(settings, { distDir: dist, logLevel: 'silent' })
-    await app.ready()
+    app = await buildWithApp(dir, {}, { publicUrl: 'http://127.0.0.1:9999' })
   })
   afterAll(async () => {
     await app.close()
@@ -51,8 +56,7 @@ describe('the built app from the same origin', () => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
-      const json = /__LUMIVO_SETTINGS__ = (.*?)<\/script>/.exec(res.body)![1]
-      expect(JSON.parse(json)).toEqual({
+      expect(injectedIn(res.body)).toEqual({
         serviceAddress: 'http://127.0.0.1:9999',
         mapBaseUrl: 'http://127.0.0.1:9999',
         mapKey: 'ab'.repeat(16),
@@ -69,5 +73,38 @@ describe('the built app from the same origin', () => {
     expect(api.statusCode).toBe(404)
     expect(api.json()).toMatchObject({ code: 404 })
     expect((await app.inject({ method: 'GET', url: '/api/system/selAppSetInfo' })).json().code).toBe(200)
+  })
+})
+
+describe('one origin under any host name', () => {
+  let app: FastifyInstance
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumivo-web-'))
+    app = await buildWithApp(dir, { PORT: '8080' })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('injects only the map key when no public address is given, so the app calls its own origin', async () => {
+    for (const host of ['localhost:8080', '127.0.0.1:8080', 'lumivo.lan:8080']) {
+      const res = await app.inject({ method: 'GET', url: '/', headers: { host } })
+      expect(injectedIn(res.body), host).toEqual({ mapKey: 'ab'.repeat(16) })
+    }
+  })
+
+  it('injects the service and map addresses once LUMIVO_PUBLIC_URL names them', () => {
+    const dataDir = join(dir, 'env')
+    const given = loadSettings({ LUMIVO_PUBLIC_URL: 'https://photos.example/' }, { dataDir })
+    expect(appSettingsFor(given)).toEqual({
+      serviceAddress: 'https://photos.example',
+      mapBaseUrl: 'https://photos.example',
+      mapKey: given.mapKey,
+    })
+    expect(appSettingsFor(loadSettings({ LUMIVO_PUBLIC_URL: '' }, { dataDir }))).not.toHaveProperty(
+      'serviceAddress',
+    )
   })
 })
