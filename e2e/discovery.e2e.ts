@@ -1,79 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startApp, type RunningApp } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onPage, routeOf, screenshot, settled, topPage, unloaded, useTestRun } from './support/app'
 
-const artifacts = resolve(import.meta.dirname, 'artifacts')
-
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true })
-  ;[app, browser] = await Promise.all([startApp(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const run = useTestRun()
 
 /** A phone with the app open on its home page; `stored` is what an earlier run left in storage. */
 async function openApp(stored: Record<string, unknown> = {}): Promise<Page> {
-  const context = await phoneContext(browser, {
+  const page = await run.openApp({
+    stored,
     geolocation: { latitude: 30.25, longitude: 120.15 },
     permissions: ['geolocation'],
   })
-  await context.addInitScript((entries: Record<string, unknown>) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`lumivo:${key}`, JSON.stringify({ v: value }))
-  }, stored)
-  const page = await context.newPage()
-  await page.goto(app.url)
-  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await onPage(page, 'pages/index/index')
   return page
 }
 
-const top = (page: Page) => page.locator('.page-host__page:visible')
-const route = (page: Page) => top(page).getAttribute('data-route')
-const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `${name}.png`) })
-/** Pictures of the top page that are not (yet) drawn; lazy ones outside the view are left out. */
-const unloaded = (page: Page, selector = 'img') =>
-  top(page)
-    .locator(selector)
-    .evaluateAll(
-      (imgs) =>
-        imgs.filter((i) => {
-          const img = i as HTMLImageElement
-          const waiting = img.loading === 'lazy' && !img.complete
-          return !waiting && !img.naturalWidth
-        }).length,
-    )
-/** Waits until no loading indicator covers the page (it fades out after being hidden). */
-const settled = (page: Page) => expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-
 async function openWestLake(page: Page): Promise<void> {
-  await top(page).locator('[data-tab="景区"]').click()
-  await expect.poll(() => route(page)).toBe('pages/classify/classify')
-  await top(page).locator('.area', { hasText: '西湖' }).first().click()
-  await expect.poll(() => route(page)).toBe('pages/index/scenic_spot_detail/scenic_spot_detail')
-  await expect.poll(() => top(page).locator('[data-test="spot-name"]').innerText()).toBe('西湖')
+  await topPage(page).locator('[data-tab="景区"]').click()
+  await onPage(page, 'pages/classify/classify')
+  await topPage(page).locator('.area', { hasText: '西湖' }).first().click()
+  await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
+  await expect.poll(() => topPage(page).locator('[data-test="spot-name"]').innerText()).toBe('西湖')
 }
 
 describe('the visitor discovering a scenic spot', () => {
   it('home → scenic areas of 杭州 with paging → detail → a punch point → the travel guide', async () => {
     const page = await openApp()
     await expect.poll(() => unloaded(page)).toBe(0)
-    await shot(page, 'road-home')
+    await screenshot(page, 'road-home')
 
-    await top(page).locator('[data-tab="景区"]').click()
-    await expect.poll(() => route(page)).toBe('pages/classify/classify')
-    const areas = top(page).locator('.area')
+    await topPage(page).locator('[data-tab="景区"]').click()
+    await onPage(page, 'pages/classify/classify')
+    const areas = topPage(page).locator('.area')
     await expect.poll(() => areas.count()).toBe(10)
-    await shot(page, 'road-list')
-    await top(page)
+    await screenshot(page, 'road-list')
+    await topPage(page)
       .locator('[data-test="list"]')
       .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     // 杭州 has more than ten demo scenic areas: the second page brings the rest
@@ -81,12 +42,12 @@ describe('the visitor discovering a scenic spot', () => {
     const ids = await areas.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-test')))
     expect(new Set(ids).size).toBe(ids.length)
 
-    await top(page)
+    await topPage(page)
       .locator('[data-test="list"]')
       .evaluate((el) => el.scrollTo({ top: 0 }))
     await areas.filter({ hasText: '西湖' }).first().click()
-    await expect.poll(() => route(page)).toBe('pages/index/scenic_spot_detail/scenic_spot_detail')
-    const detail = top(page)
+    await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
+    const detail = topPage(page)
     await expect.poll(() => detail.locator('[data-test="spot-name"]').innerText()).toBe('西湖')
     await expect.poll(() => detail.locator('[data-test="punch-card"]').count()).toBeGreaterThan(0)
     await expect.poll(() => detail.locator('[data-test="photographer-card"]').count()).toBeGreaterThan(0)
@@ -96,7 +57,7 @@ describe('the visitor discovering a scenic spot', () => {
     expect(await map.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//)
     await expect.poll(() => unloaded(page)).toBe(0)
     await settled(page)
-    await shot(page, 'road-detail')
+    await screenshot(page, 'road-detail')
 
     // scrolled past 100 px the bar turns white with a dark title
     const strip = detail.locator('.cu-custom__strip')
@@ -110,21 +71,21 @@ describe('the visitor discovering a scenic spot', () => {
 
     const firstTitle = await detail.locator('[data-test="punch-card"] .spot__card-title').first().innerText()
     await detail.locator('[data-test="punch-card"]').first().click()
-    await expect.poll(() => route(page)).toBe('pages/index/punch_point_detail/punch_point_detail')
-    await expect.poll(() => top(page).locator('[data-test="point-title"]').innerText()).toBe(firstTitle)
-    expect(await top(page).locator('[data-test="point-button"]').innerText()).toBe('获取写真')
-    expect(await top(page).locator('[data-test="photographer-line"]').count()).toBe(0)
+    await onPage(page, 'pages/index/punch_point_detail/punch_point_detail')
+    await expect.poll(() => topPage(page).locator('[data-test="point-title"]').innerText()).toBe(firstTitle)
+    expect(await topPage(page).locator('[data-test="point-button"]').innerText()).toBe('获取写真')
+    expect(await topPage(page).locator('[data-test="photographer-line"]').count()).toBe(0)
     // a visitor who is not signed in is sent to the login page
-    await top(page).locator('[data-test="point-button"]').click()
-    await expect.poll(() => route(page)).toBe('pages/login/login')
+    await topPage(page).locator('[data-test="point-button"]').click()
+    await onPage(page, 'pages/login/login')
     await page.goBack()
-    await expect.poll(() => route(page)).toBe('pages/index/punch_point_detail/punch_point_detail')
-    await top(page).locator('[data-test="back"]').click()
-    await expect.poll(() => route(page)).toBe('pages/index/scenic_spot_detail/scenic_spot_detail')
+    await onPage(page, 'pages/index/punch_point_detail/punch_point_detail')
+    await topPage(page).locator('[data-test="back"]').click()
+    await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
 
-    await top(page).locator('[data-test="guide-link"]').click()
-    await expect.poll(() => route(page)).toBe('pages/index/travel_guide/travel_guide')
-    await expect.poll(() => top(page).locator('[data-test="guide-picture"]').count()).toBe(2)
+    await topPage(page).locator('[data-test="guide-link"]').click()
+    await onPage(page, 'pages/index/travel_guide/travel_guide')
+    await expect.poll(() => topPage(page).locator('[data-test="guide-picture"]').count()).toBe(2)
     await expect.poll(() => unloaded(page)).toBe(0)
     await page.context().close()
   })
@@ -132,15 +93,15 @@ describe('the visitor discovering a scenic spot', () => {
   it('a city chosen on the city page changes the scenic area list', async () => {
     // the device's city is known from an earlier run, so the city page does not locate again
     const page = await openApp({ localCity: '杭州' })
-    await top(page).locator('[data-tab="景区"]').click()
-    await expect.poll(() => route(page)).toBe('pages/classify/classify')
-    await expect.poll(() => top(page).locator('.area', { hasText: '西湖' }).count()).toBeGreaterThan(0)
-    await top(page).locator('.city-input [data-test="city"]').click()
-    await expect.poll(() => route(page)).toBe('pages/index/select_location/select_location')
-    await top(page).locator('[data-test="search"]').fill('上海')
-    await top(page).locator('[data-test="result-上海"]').click()
-    await expect.poll(() => route(page), { timeout: 3000 }).toBe('pages/classify/classify')
-    const names = () => top(page).locator('.area__name').allInnerTexts()
+    await topPage(page).locator('[data-tab="景区"]').click()
+    await onPage(page, 'pages/classify/classify')
+    await expect.poll(() => topPage(page).locator('.area', { hasText: '西湖' }).count()).toBeGreaterThan(0)
+    await topPage(page).locator('.city-input [data-test="city"]').click()
+    await onPage(page, 'pages/index/select_location/select_location')
+    await topPage(page).locator('[data-test="search"]').fill('上海')
+    await topPage(page).locator('[data-test="result-上海"]').click()
+    await onPage(page, 'pages/classify/classify', 3000)
+    const names = () => topPage(page).locator('.area__name').allInnerTexts()
     await expect.poll(names).toEqual(expect.arrayContaining(['外滩', '豫园', '东方明珠']))
     expect(await names()).not.toContain('西湖')
     await page.context().close()
@@ -149,10 +110,10 @@ describe('the visitor discovering a scenic spot', () => {
   it('"地图查找" opens the map; a photographer marker leads to that photographer\'s point', async () => {
     const page = await openApp()
     await openWestLake(page)
-    await expect.poll(() => top(page).locator('[data-test="static-map"] img').count()).toBe(1)
-    await top(page).locator('[data-test="static-map"]').click()
-    await expect.poll(() => route(page)).toBe('pages/mine/footprint/footprint')
-    const map = top(page)
+    await expect.poll(() => topPage(page).locator('[data-test="static-map"] img').count()).toBe(1)
+    await topPage(page).locator('[data-test="static-map"]').click()
+    await onPage(page, 'pages/mine/footprint/footprint')
+    const map = topPage(page)
     expect(await map.locator('.cu-custom__title').innerText()).toBe('地图查找')
     const markers = map.locator('.leaflet-marker-icon[data-marker-id]')
     await expect.poll(() => markers.count()).toBeGreaterThan(1)
@@ -172,12 +133,12 @@ describe('the visitor discovering a scenic spot', () => {
     expect(callout).toEqual(['rgb(43, 43, 43)', '14px', '8px', '5px', 'rgb(255, 255, 255)'])
     await expect.poll(() => unloaded(page, 'img.leaflet-marker-icon')).toBe(0)
     await settled(page)
-    await shot(page, 'road-map')
+    await screenshot(page, 'road-map')
 
     // a tap on the spot's own marker stays on the map
     await map.locator('[data-marker-id="1"]').click({ force: true })
     await page.waitForTimeout(300)
-    expect(await route(page)).toBe('pages/mine/footprint/footprint')
+    expect(await routeOf(page)).toBe('pages/mine/footprint/footprint')
 
     // photographers of one spot may stand close together: tap one whose picture is not covered
     const target = await markers.evaluateAll((els) => {
@@ -195,8 +156,8 @@ describe('the visitor discovering a scenic spot', () => {
     })
     expect(target).not.toBeNull()
     await page.touchscreen.tap(target!.x, target!.y)
-    await expect.poll(() => route(page)).toBe('pages/index/punch_point_detail/punch_point_detail')
-    const point = top(page)
+    await onPage(page, 'pages/index/punch_point_detail/punch_point_detail')
+    const point = topPage(page)
     await expect.poll(() => point.locator('[data-test="point-title"]').innerText()).toBe(target!.name)
     expect(await point.locator('[data-test="point-button"]').innerText()).toBe('预约拍摄')
     expect(await point.locator('[data-test="price"]').innerText()).toMatch(/^¥\d+(\.\d+)?\/h$/)

@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startApp, type RunningApp } from './support/server'
+import { navigateTo, onPage, routeOf, storedValue, topPage, useTestRun } from './support/app'
 
 // West Lake, Hangzhou, as a phone's satellite fix reports it
 const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 }
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startApp(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
-
-const visiblePage = (page: Page) => page.locator('.page-host__page:visible')
-const route = (page: Page) => visiblePage(page).getAttribute('data-route')
+const run = useTestRun()
 
 /** The newest code the stand-in gateway wrote to the outbox for `phone`. */
 function outboxCode(phone: string): string | undefined {
-  const file = join(app.dataDir!, 'sms-outbox.jsonl')
+  const file = join(run.app.dataDir!, 'sms-outbox.jsonl')
   if (!existsSync(file)) return undefined
   const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
   const mine = lines
@@ -34,32 +19,13 @@ function outboxCode(phone: string): string | undefined {
   return mine.at(-1)?.code
 }
 
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`lumivo:${k}`)
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
-  }, key)
-}
-
 describe('sign-in', () => {
   it('a new number gets a code, the sixth digit signs in, the position gives the city, a reload keeps the session', async () => {
-    const context = await phoneContext(browser, {
-      geolocation: HANGZHOU,
-      permissions: ['geolocation'],
-      origin: app.url,
-    })
-    const page = await context.newPage()
-    await page.goto(`${app.url}/?debug=1`)
-    await expect.poll(() => route(page)).toBe('pages/index/index')
-    await page.evaluate(() =>
-      (
-        window as unknown as { __LUMIVO__: { ui: { navigateTo(o: { url: string }): Promise<unknown> } } }
-      ).__LUMIVO__.ui.navigateTo({
-        url: '/pages/login/login',
-      }),
-    )
-    await expect.poll(() => route(page)).toBe('pages/login/login')
-    const login = visiblePage(page)
+    const page = await run.openApp({ query: '?debug=1', geolocation: HANGZHOU, permissions: ['geolocation'] })
+    await onPage(page, 'pages/index/index')
+    await navigateTo(page, '/pages/login/login')
+    await onPage(page, 'pages/login/login')
+    const login = topPage(page)
 
     const phone = `139${String(Date.now()).slice(-8)}`
     const button = login.locator('[data-test="get-code"]')
@@ -79,13 +45,13 @@ describe('sign-in', () => {
     await login.locator('[data-test="code"]').click()
     await page.keyboard.type(code.slice(0, 5))
     expect(await login.locator('[data-test="code-box"]').allInnerTexts()).toEqual([...code.slice(0, 5), ''])
-    expect(await route(page)).toBe('pages/login/login')
+    expect(await routeOf(page)).toBe('pages/login/login')
     await page.keyboard.type(code.slice(5))
 
-    await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/index')
+    await onPage(page, 'pages/index/index', 10000)
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('登录成功')
-    expect(await stored(page, 'standingType')).toBe(1)
-    expect(await stored(page, 'keyUserToken')).toMatch(/.{16,}/)
+    expect(await storedValue(page, 'standingType')).toBe(1)
+    expect(await storedValue(page, 'keyUserToken')).toMatch(/.{16,}/)
 
     // this phone plays Android: the location explanation comes first
     const dialog = page.locator('.van-dialog:visible')
@@ -93,17 +59,17 @@ describe('sign-in', () => {
     expect(await dialog.innerText()).toContain('Lumivo对位置权限申请说明')
     await dialog.getByRole('button', { name: '允许' }).click()
 
-    await expect.poll(() => stored(page, 'localCity'), { timeout: 10000 }).toBe('杭州')
+    await expect.poll(() => storedValue(page, 'localCity'), { timeout: 10000 }).toBe('杭州')
     await expect
-      .poll(async () => ((await stored(page, 'keyUserInfo')) as { address?: string } | null)?.address)
+      .poll(async () => ((await storedValue(page, 'keyUserInfo')) as { address?: string } | null)?.address)
       .toMatch(/^浙江省?杭州市|^杭州市/)
-    const user = (await stored(page, 'keyUserInfo')) as { longitude: number; latitude: number }
+    const user = (await storedValue(page, 'keyUserInfo')) as { longitude: number; latitude: number }
     // GCJ-02 sits a few hundred metres off the satellite fix in Hangzhou
     expect(user.longitude).toBeGreaterThan(HANGZHOU.longitude + 0.002)
     expect(user.latitude).toBeLessThan(HANGZHOU.latitude)
 
     await page.reload()
-    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await onPage(page, 'pages/index/index')
     const session = await page.evaluate(() => {
       const s = (
         window as unknown as {
@@ -114,18 +80,16 @@ describe('sign-in', () => {
     })
     expect(session.userId).not.toBe('')
     expect(session.role).toBe(1)
-    await context.close()
+    await page.context().close()
   })
 
   it('on Android the privacy prompt stands before the first page until it is accepted, once', async () => {
-    const context = await phoneContext(browser, { privacyAccepted: false })
-    const page = await context.newPage()
-    await page.goto(`${app.url}/`)
+    const page = await run.openApp({ privacyAccepted: false })
     const prompt = page.locator('[data-test="privacy-prompt"]')
     await prompt.waitFor()
     expect(await prompt.innerText()).toContain('服务协议和隐私政策')
     expect(await prompt.locator('[data-test="link-service"]').getAttribute('href')).toBe(
-      `${app.url}/fwxy.html`,
+      `${run.app.url}/fwxy.html`,
     )
     expect(await page.locator('.page-host__page').count()).toBe(0)
 
@@ -136,10 +100,10 @@ describe('sign-in', () => {
     expect(await page.locator('.page-host__page').count()).toBe(0)
 
     await prompt.getByRole('button', { name: '同意并继续' }).click()
-    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await onPage(page, 'pages/index/index')
     await page.reload()
-    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await onPage(page, 'pages/index/index')
     expect(await prompt.count()).toBe(0)
-    await context.close()
+    await page.context().close()
   })
 })

@@ -1,18 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
 import sharp from 'sharp'
 import { openDatabase } from '../server/src/db/index'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { createRepositories } from '../server/src/repositories/index'
 import { createAuthService } from '../server/src/services/auth'
-import { launchBrowser, phoneContext } from './support/browser'
-import { freePort, startApp, type RunningApp } from './support/server'
-
-const root = resolve(import.meta.dirname, '..')
+import { useTestRun } from './support/app'
+import { freePort, runStart } from './support/server'
 
 /** A bearer token for a demo account, written straight into the running app's database. */
 async function demoToken(dataDir: string, phone: string): Promise<string> {
@@ -34,39 +30,36 @@ async function jpegBytes(): Promise<Buffer> {
 }
 
 describe('npm start', () => {
-  let app: RunningApp
-  let browser: Browser
-  beforeAll(async () => {
-    ;[app, browser] = await Promise.all([startApp(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await app?.stop()
-  })
+  const run = useTestRun()
 
   it('serves the app with its settings, and the services from the same origin', async () => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await page.goto(`${app.url}/`)
+    const page = await run.openApp({ query: '?debug=1' })
     // mounted is enough here: what the first page shows is the pages' own tests' business
     await page.locator('#app > *').first().waitFor({ state: 'attached' })
-    const settings = await page.evaluate(
-      () => (globalThis as { __LUMIVO_SETTINGS__?: Record<string, string> }).__LUMIVO_SETTINGS__,
-    )
-    expect(settings).toMatchObject({ serviceAddress: app.url, mapBaseUrl: app.url })
-    expect(settings?.mapKey).toMatch(/^[0-9a-f]{32}$/)
+    const { injected, inForce } = await page.evaluate(() => {
+      const g = globalThis as {
+        __LUMIVO_SETTINGS__?: Record<string, string>
+        __LUMIVO__?: { settings: { serviceUrl: string; mapBaseUrl: string; mapKey: string } }
+      }
+      return { injected: g.__LUMIVO_SETTINGS__, inForce: g.__LUMIVO__?.settings }
+    })
+    // the server names only the map key; the addresses are the origin the app was opened from
+    expect(injected?.mapKey).toMatch(/^[0-9a-f]{32}$/)
+    expect(inForce).toMatchObject({
+      serviceUrl: run.app.url,
+      mapBaseUrl: run.app.url,
+      mapKey: injected?.mapKey,
+    })
 
     const about = await page.evaluate(() => fetch('/api/system/selAppSetInfo').then((r) => r.json()))
     expect(about).toMatchObject({ code: 200, data: { version: '1.0.6' } })
-    await context.close()
+    await page.context().close()
   })
 
   it('takes an upload from the page and gives the same bytes back', async () => {
-    const token = await demoToken(app.dataDir!, DEMO_ACCOUNTS.visitor)
+    const token = await demoToken(run.app.dataDir!, DEMO_ACCOUNTS.visitor)
     const bytes = await jpegBytes()
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await page.goto(`${app.url}/`)
+    const page = await run.openApp()
     const result = await page.evaluate(
       async ({ b64, token }) => {
         const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
@@ -88,40 +81,14 @@ describe('npm start', () => {
       { b64: bytes.toString('base64'), token },
     )
     expect(result.answer.code).toBe(200)
-    expect(result.answer.data.url).toBe(`${app.url}/api/system/files/${result.answer.data.fileId}`)
+    expect(result.answer.data.url).toBe(`${run.app.url}/api/system/files/${result.answer.data.fileId}`)
     expect(result.type).toBe('image/jpeg')
     expect(result.b64).toBe(bytes.toString('base64'))
-    await context.close()
+    await page.context().close()
   })
 })
 
 describe('a restart', () => {
-  function run(port: number, dataDir: string): Promise<ChildProcess> {
-    const child = spawn(
-      process.execPath,
-      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'],
-      {
-        cwd: root,
-        env: { ...process.env, PORT: String(port), LUMIVO_DATA_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    return new Promise((ok, fail) => {
-      let out = ''
-      child.stdout!.on('data', (c: Buffer) => {
-        out += c.toString()
-        if (out.includes(`Lumivo is running at http://127.0.0.1:${port}\n`)) ok(child)
-      })
-      child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
-      child.once('exit', (code) => fail(new Error(`exited with ${code}:\n${out}`)))
-    })
-  }
-  const stop = (child: ChildProcess) =>
-    new Promise<number | null>((ok) => {
-      child.once('exit', (code) => ok(code))
-      child.kill('SIGTERM')
-    })
-
   let dataDir: string
   beforeAll(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'lumivo-restart-'))
@@ -130,7 +97,7 @@ describe('a restart', () => {
 
   it('closes the database on SIGTERM and keeps every file and row', async () => {
     const port = await freePort()
-    const first = await run(port, dataDir)
+    const first = await runStart(port, dataDir)
     const token = await demoToken(dataDir, DEMO_ACCOUNTS.photographer)
     const bytes = await jpegBytes()
     const form = new FormData()
@@ -148,10 +115,10 @@ describe('a restart', () => {
       /"mapKey":"([0-9a-f]{32})"/,
     )?.[1]
 
-    expect(await stop(first)).toBe(0)
+    expect(await first.stop()).toBe(0)
     expect(existsSync(join(dataDir, 'lumivo.db-wal'))).toBe(false)
 
-    const second = await run(port, dataDir)
+    const second = await runStart(port, dataDir)
     try {
       const again = await fetch(`http://127.0.0.1:${port}/api/system/files/${up.data.fileId}`)
       expect(Buffer.from(await again.arrayBuffer()).equals(bytes)).toBe(true)
@@ -168,7 +135,7 @@ describe('a restart', () => {
         true,
       )
     } finally {
-      await stop(second)
+      await second.stop()
     }
   })
 })

@@ -38,9 +38,18 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   return existsSync(join(root, 'scripts', 'start.ts')) ? startServices(env) : serveBuild()
 }
 
-async function startServices(env: Record<string, string>): Promise<RunningApp> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-e2e-'))
+/** A running `scripts/start.ts`: its address, and a stop that gives the exit code. */
+export interface StartedServices {
+  url: string
+  stop(): Promise<number | null>
+}
+
+/** Runs `scripts/start.ts` on `port` with data folder `dataDir` and waits for its address line. */
+export async function runStart(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<StartedServices> {
   const child = spawn(
     process.execPath,
     [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'],
@@ -51,12 +60,18 @@ async function startServices(env: Record<string, string>): Promise<RunningApp> {
     },
   )
   const url = `http://127.0.0.1:${port}`
-  await waitForLine(child, `Lumivo is running at ${url}`, 180000)
+  await waitForLine(child, `Lumivo is running at ${url}\n`, 180000)
+  return { url, stop: () => stopChild(child) }
+}
+
+async function startServices(env: Record<string, string>): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-e2e-'))
+  const services = await runStart(await freePort(), dataDir, env)
   return {
-    url,
+    url: services.url,
     dataDir,
     stop: async () => {
-      await stopChild(child)
+      await services.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -85,13 +100,13 @@ function waitForLine(child: ChildProcess, line: string, ms: number): Promise<voi
   })
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+function stopChild(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode)
   return new Promise((ok) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       clearTimeout(force)
-      ok()
+      ok(code)
     })
     child.kill('SIGTERM')
   })
