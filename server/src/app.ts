@@ -46,7 +46,7 @@ export const MSG_NO_ROUTE = '请求的接口不存在'
 
 // Envelopes always travel with HTTP 200: the app classifies answers by the body's code only,
 // and platform HTTP layers that treat 4xx/5xx as transport failures would hide the msg.
-const envelope = envelopeOf
+const answer = (reply: FastifyReply, code: number, msg: string) => reply.code(200).send(envelopeOf(code, msg))
 
 const FORMAT_ERRORS = new Set([
   'FST_ERR_CTP_INVALID_JSON_BODY',
@@ -128,19 +128,16 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   app.decorate('identify', auth.identify)
 
   app.setErrorHandler((err: FastifyError | Refusal | Unauthorized, req, reply) => {
-    if (err instanceof Refusal || err instanceof Unauthorized)
-      return reply.code(200).send(envelope(err.code, err.message))
+    if (err instanceof Refusal || err instanceof Unauthorized) return answer(reply, err.code, err.message)
     const e = err as FastifyError
-    if (e.validation) return reply.code(200).send(envelope(500, MSG_BAD_PARAMS))
-    if (e.code && TOO_LARGE_ERRORS.has(e.code)) return reply.code(200).send(envelope(500, MSG_TOO_LARGE))
-    if ((e.code && FORMAT_ERRORS.has(e.code)) || e instanceof SyntaxError) {
-      return reply.code(200).send(envelope(500, MSG_BAD_FORMAT))
-    }
-    if (e.statusCode === 429) return reply.code(200).send(envelope(500, MSG_TOO_MANY))
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
-      return reply.code(200).send(envelope(500, MSG_BAD_FORMAT))
+    if (e.validation) return answer(reply, 500, MSG_BAD_PARAMS)
+    if (e.code && TOO_LARGE_ERRORS.has(e.code)) return answer(reply, 500, MSG_TOO_LARGE)
+    if ((e.code && FORMAT_ERRORS.has(e.code)) || e instanceof SyntaxError)
+      return answer(reply, 500, MSG_BAD_FORMAT)
+    if (e.statusCode === 429) return answer(reply, 500, MSG_TOO_MANY)
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return answer(reply, 500, MSG_BAD_FORMAT)
     req.log.error({ err }, 'request failed')
-    return reply.code(200).send(envelope(500, MSG_BUSY))
+    return answer(reply, 500, MSG_BUSY)
   })
   let sendIndex: ((reply: FastifyReply) => FastifyReply) | undefined
   app.setNotFoundHandler((req, reply) => {
@@ -150,7 +147,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       !/^\/(api|v3)(\/|$)/.test(path) &&
       !/\.[a-z0-9]+$/i.test(path)
     if (sendIndex && isPage) return sendIndex(reply)
-    return reply.code(404).send(envelope(404, MSG_NO_ROUTE))
+    return reply.code(404).send(envelopeOf(404, MSG_NO_ROUTE))
   })
 
   await app.register(systemRoutes)

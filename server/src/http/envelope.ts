@@ -47,14 +47,3 @@ export function okRows(rows: unknown[], total: number, msg = '查询成功'): En
 export function fail(msg: string): never {
   throw new Refusal(msg)
 }
-
-/** Paging fields as every list endpoint receives them; caps keep one request's work bounded. */
-export const pagingSchema = {
-  pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const
-
-export function pageOffset(q: { pageNum?: number; pageSize?: number }): { limit: number; offset: number } {
-  const pageSize = q.pageSize ?? 10
-  return { limit: pageSize, offset: ((q.pageNum ?? 1) - 1) * pageSize }
-}

@@ -2,17 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { PunchPointTable, ScenicSpotTable } from '../db/schema.js'
 import { fail, ok, okRows } from '../http/envelope.js'
-import { idField, obj, str } from '../http/schemas.js'
+import { idField, obj, pageOf, paging, str } from '../http/schemas.js'
 import type { PhotographerPointRow } from '../repositories/spots.js'
 import type { FileService } from '../services/files.js'
 import { toYuan } from '../services/money.js'
 import footprintRoutes from './footprint.js'
 
 /** Paging of the discovery lists; the photographer pages ask for every spot at once with 999. */
-export const discoveryPaging = {
-  pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 999, default: 10 },
-} as const
+const discoveryPaging = paging(999)
 
 type Id = number | string | undefined
 
@@ -108,10 +105,9 @@ export default async function homeRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const { pageNum, pageSize } = req.query
       const filter = { place: req.query.address?.trim() ?? '', name: req.query.name?.trim() ?? '' }
       const [rows, total] = await Promise.all([
-        spots.listSpots({ ...filter, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        spots.listSpots({ ...filter, ...pageOf(req.query) }),
         spots.countSpots(filter),
       ])
       return okRows(
@@ -135,11 +131,10 @@ export default async function homeRoutes(app: FastifyInstance) {
     '/api/home/selScenicSpotPunchPoint',
     { schema: { querystring: obj({ ...discoveryPaging, scenicSpotId: idField }) } },
     async (req) => {
-      const { pageNum, pageSize } = req.query
       const spot = await spots.findSpot(requireId(req.query.scenicSpotId, '景区'))
       if (!spot) return okRows([], 0)
       const [rows, total] = await Promise.all([
-        spots.punchPointsOf(spot.id, { limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        spots.punchPointsOf(spot.id, pageOf(req.query)),
         spots.countPunchPoints(spot.id),
       ])
       return okRows(

@@ -15,11 +15,3 @@ export function toCents(value: unknown, field = '金额'): number {
 export function toYuan(cents: number | null | undefined): number {
   return Math.round(Number(cents ?? 0)) / 100
 }
-
-/** JSON Schema of a money field as the app sends it: a number or numeric text. */
-export const moneySchema = {
-  anyOf: [
-    { type: 'number', minimum: 0 },
-    { type: 'string', maxLength: 20 },
-  ],
-} as const
