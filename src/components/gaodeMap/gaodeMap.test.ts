@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, settle } from '@/app/testing'
-import { createFakeMapView } from '@/platform/map/fake'
 import { CALLOUT_STYLE, MARK_ICON, useGaodeMap, type GaodeMapProps, type MapPoint } from './gaodeMap'
 
 const SPOT: MapPoint = { latitude: '30.2431', longitude: '120.1502', scenicSpotName: '西湖' }
@@ -12,12 +11,10 @@ const PHOTOGRAPHERS: MapPoint[] = [
 
 function mount(props: GaodeMapProps) {
   const { ctx, fake } = createTestApp()
-  const maps = createFakeMapView()
-  ctx.platform.mapView = maps.mapView
   const map = useGaodeMap(ctx, props)
   map.attach('container')
   const top = () => fake.navigation.getCurrentPages().at(-1)
-  return { ctx, fake, map, created: maps.maps[0], top }
+  return { ctx, fake, map, created: fake.map.maps[0], top }
 }
 
 describe('gaodeMap', () => {

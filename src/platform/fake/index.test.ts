@@ -191,4 +191,35 @@ describe('fake platform', () => {
     expect(platform.android!.permissionState(camera)).toBe('denied')
     expect(platform.system.os()).toBe('android')
   })
+
+  it('keeps the maps created through mapView: logged, tappable by marker, refused once destroyed', () => {
+    const { platform, fake } = createFakePlatform()
+    const taps: number[] = []
+    const handle = platform.mapView!.create({
+      container: 'box',
+      latitude: 30.25,
+      longitude: 120.15,
+      scale: 14,
+      markers: [
+        {
+          id: 7,
+          latitude: 30.25,
+          longitude: 120.15,
+          iconPath: '/m.png',
+          width: 40,
+          height: 40,
+          anchor: { x: 0.5, y: 1 },
+        },
+      ],
+      onMarkerTap: ({ markerId }) => taps.push(markerId),
+    })
+    expect(fake.callsTo('mapView.create')).toHaveLength(1)
+    const [map] = fake.map.maps
+    map.tap(7)
+    expect(taps).toEqual([7])
+    expect(() => map.tap(8)).toThrow('no marker 8')
+    handle.destroy()
+    expect(map.destroyed).toBe(true)
+    expect(() => map.tap(7)).toThrow('destroyed')
+  })
 })

@@ -29,9 +29,11 @@ import type {
 } from '../platform'
 import { PageStack } from '../pageStack'
 import { FakeFailure, FakeHttp, answerOf } from './http'
+import { createFakeMapView, type FakeMap } from './map'
 
 export { FakeFailure, FakeHttp } from './http'
 export type { FakeAnswer, FakeHttpHandler, FakeRequest } from './http'
+export type { FakeMap } from './map'
 
 /** One platform call, e.g. `{ api: 'feedback.showToast', args: [{ title: '保存成功' }] }`. */
 export interface FakeCall {
@@ -132,6 +134,8 @@ export interface FakeControls {
   answerAndroidPermissions(state: 'authorized' | 'denied'): void
   /** The clipboard text. */
   clipboard: string
+  /** The maps created through `platform.mapView`, in order; each can have its markers tapped. */
+  map: { maps: FakeMap[] }
 }
 
 export type FakePlatform = Platform & { platform: Platform; fake: FakeControls }
@@ -366,7 +370,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         }
       : undefined
 
+  const maps = createFakeMapView((o) => log('mapView.create', o))
+
   const platform: Platform = {
+    mapView: maps.mapView,
     navigation,
     feedback,
     storage,
@@ -474,6 +481,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setAndroidPermission: (p, s) => void androidStates.set(p, s),
     answerAndroidPermissions: (s) => void androidAnswers.push(s),
     clipboard: '',
+    map: { maps: maps.maps },
   }
 
   return Object.assign(platform, { platform, fake: controls })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle } from '@/app/testing'
-import { createFakeMapView } from '@/platform/map/fake'
 import { MARK_ICON, useGaodeMap } from '@/components/gaodeMap/gaodeMap'
 import type { UserInfo } from '@/app/session'
 import type { FootprintPage } from './footprint'
@@ -22,8 +21,6 @@ async function open(query: string, options: { user?: Partial<UserInfo>; answer?:
   const page = fake.topModel<FootprintPage>()
   /** The map the view creates once the data has arrived. */
   const drawMap = () => {
-    const maps = createFakeMapView()
-    ctx.platform.mapView = maps.mapView
     const s = page.state
     useGaodeMap(ctx, {
       latitude: s.latitude,
@@ -31,7 +28,7 @@ async function open(query: string, options: { user?: Partial<UserInfo>; answer?:
       pointList: s.pointList,
       isNav: s.isNav,
     }).attach('box')
-    return maps.maps[0]
+    return fake.map.maps.at(-1)!
   }
   const top = () => fake.navigation.getCurrentPages().at(-1)!
   return { fake, page, drawMap, top }

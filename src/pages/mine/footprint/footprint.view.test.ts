@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/app/testing'
 import { APP_CONTEXT } from '@/app/context'
-import { createFakeMapView } from '@/platform/map/fake'
 import type { FakeAnswer } from '@/platform/fake'
 import { FootprintPage } from './footprint'
 import FootprintView from './footprint.vue'
@@ -11,8 +10,6 @@ import FootprintView from './footprint.vue'
 describe('footprint view', () => {
   it('creates the map in its own box only once the points have arrived, and removes it on leaving', async () => {
     const { ctx, fake } = createTestApp()
-    const maps = createFakeMapView()
-    ctx.platform.mapView = maps.mapView
     let answer: (v: FakeAnswer) => void = () => {}
     fake.http.on(
       'GET',
@@ -24,7 +21,7 @@ describe('footprint view', () => {
     model.onLoad({ latitude: '30.2431', longitude: '120.1502', detailId: '7', name: '西湖' })
     await flushPromises()
     expect(wrapper.find('[data-test="gaode-map"]').exists()).toBe(false)
-    expect(maps.maps).toHaveLength(0)
+    expect(fake.map.maps).toHaveLength(0)
 
     answer({
       data: {
@@ -34,11 +31,11 @@ describe('footprint view', () => {
     })
     await flushPromises()
     expect(wrapper.get('.cu-custom__title').text()).toBe('地图查找')
-    expect(maps.maps).toHaveLength(1)
-    expect(maps.maps[0].options.container).toBe(wrapper.get('[data-test="gaode-map"]').element)
-    expect(maps.maps[0].options.markers.map((m) => m.iconPath)).toEqual(['/static/mark.png', '/p.jpg'])
+    expect(fake.map.maps).toHaveLength(1)
+    expect(fake.map.maps[0].options.container).toBe(wrapper.get('[data-test="gaode-map"]').element)
+    expect(fake.map.maps[0].options.markers.map((m) => m.iconPath)).toEqual(['/static/mark.png', '/p.jpg'])
 
     wrapper.unmount()
-    expect(maps.maps[0].destroyed).toBe(true)
+    expect(fake.map.maps[0].destroyed).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 /** The map view of the test double: records every map created and lets a test tap its markers. */
 
-import type { MapView, MapViewOptions } from './mapView'
+import type { MapView, MapViewOptions } from '../map/mapView'
 
 /** One map the code under test created. */
 export interface FakeMap {
@@ -19,10 +19,12 @@ export interface FakeMapView {
   maps: FakeMap[]
 }
 
-export function createFakeMapView(): FakeMapView {
+/** `onCreate` sees the options of each map, e.g. to log the call. */
+export function createFakeMapView(onCreate: (options: MapViewOptions) => void = () => {}): FakeMapView {
   const maps: FakeMap[] = []
   const mapView: MapView = {
     create(options) {
+      onCreate(options)
       const map: FakeMap = {
         options: { ...options, markers: options.markers.map((m) => ({ ...m })) },
         destroyed: false,
