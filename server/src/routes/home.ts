@@ -4,8 +4,8 @@ import type { PunchPointTable, ScenicSpotTable } from '../db/schema.js'
 import { fail, ok, okRows } from '../http/envelope.js'
 import { idField, obj, pageOf, paging, str } from '../http/schemas.js'
 import type { PhotographerPointRow } from '../repositories/spots.js'
+import { pictureList, presentPhotographerPoint } from '../services/accountView.js'
 import type { FileService } from '../services/files.js'
-import { toYuan } from '../services/money.js'
 import footprintRoutes from './footprint.js'
 
 /** Paging of the discovery lists; the photographer pages ask for every spot at once with 999. */
@@ -19,14 +19,6 @@ export function requireId(value: Id, what: string): number {
   if (!Number.isSafeInteger(n) || n < 1) fail(`请指定${what}`)
   return n
 }
-
-const pictureList = (refs: string, files: FileService) =>
-  refs
-    .split(',')
-    .map((u) => u.trim())
-    .filter(Boolean)
-    .map((u) => files.expand(u))
-    .join(',')
 
 export function presentSpot(s: Selectable<ScenicSpotTable>, files: FileService) {
   return {
@@ -63,24 +55,14 @@ function presentPunchPoint(
   }
 }
 
-function presentPhotographerPoint(p: PhotographerPointRow, files: FileService) {
+/** A photographer's point with who they are and whether they take bookings. */
+function presentPointOfPhotographer(p: PhotographerPointRow, files: FileService) {
   return {
-    id: p.id,
-    userId: p.accountId,
+    ...presentPhotographerPoint(p, files),
     userName: p.userName ?? '',
     avatar: files.expand(p.avatar),
-    scenicSpotId: p.scenicSpotId ?? '',
     scenicSpotName: p.scenicSpotName ?? '',
-    title: p.title,
-    intro: p.intro,
-    coverImg: files.expand(p.coverImg),
-    detailImg: pictureList(p.detailImg, files),
-    video: files.expand(p.video),
-    price: toYuan(p.priceCents),
     isOpen: p.isOpen ?? '2',
-    address: p.address,
-    longitude: p.longitude ?? '',
-    latitude: p.latitude ?? '',
   }
 }
 
@@ -159,7 +141,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     { schema: { querystring: obj({ scenicSpotId: idField }) } },
     async (req) => {
       const points = await spots.photographerPointsOf(requireId(req.query.scenicSpotId, '景区'))
-      return ok(points.map((p) => presentPhotographerPoint(p, files)))
+      return ok(points.map((p) => presentPointOfPhotographer(p, files)))
     },
   )
 
@@ -171,7 +153,7 @@ export default async function homeRoutes(app: FastifyInstance) {
       if (!point) fail('摄影师打卡点不存在')
       const rating = await spots.ratingOf(point.accountId)
       return ok({
-        ...presentPhotographerPoint(point, files),
+        ...presentPointOfPhotographer(point, files),
         // one decimal, as the page shows it ("星级 4.5"); 0 means no rating yet
         avgRating: Math.round(rating.avg * 10) / 10,
         ratingCount: rating.count,

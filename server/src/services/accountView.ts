@@ -3,6 +3,16 @@ import type { Account, PhotographerPointTable } from '../db/schema.js'
 import type { FileService } from './files.js'
 import { toYuan } from './money.js'
 
+/** A comma-separated list of picture references, each as the app should see it. */
+export function pictureList(refs: string, files: Pick<FileService, 'expand'>): string {
+  return refs
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+    .map((u) => files.expand(u))
+    .join(',')
+}
+
 /** The photographer's point as the app's `scenicSpotPhotographerVo`. */
 export function presentPhotographerPoint(p: Selectable<PhotographerPointTable>, files: FileService) {
   return {
@@ -11,11 +21,7 @@ export function presentPhotographerPoint(p: Selectable<PhotographerPointTable>, 
     scenicSpotId: p.scenicSpotId ?? '',
     title: p.title,
     coverImg: files.expand(p.coverImg),
-    detailImg: p.detailImg
-      .split(',')
-      .filter(Boolean)
-      .map((u) => files.expand(u))
-      .join(','),
+    detailImg: pictureList(p.detailImg, files),
     intro: p.intro,
     price: toYuan(p.priceCents),
     address: p.address,
