@@ -49,7 +49,24 @@ describe('the visitor discovering a scenic spot', () => {
     await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
     const detail = topPage(page)
     await expect.poll(() => detail.locator('[data-test="spot-name"]').innerText()).toBe('西湖')
-    await expect.poll(() => detail.locator('[data-test="punch-card"]').count()).toBeGreaterThan(0)
+    // 西湖 has more than ten punch points: the row shows ten, scrolled to its end it brings the rest
+    const punchCards = detail.locator('[data-test="punch-card"]')
+    await expect.poll(() => punchCards.count()).toBe(10)
+    const punchRow = detail.locator('[data-test="punch-row"]')
+    await punchRow.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect.poll(() => punchCards.count()).toBeGreaterThan(10)
+    const eleventh = punchCards.nth(10)
+    await eleventh.scrollIntoViewIfNeeded()
+    expect(await eleventh.locator('.spot__card-title').innerText()).not.toBe('')
+    await expect
+      .poll(async () => {
+        const [card, row] = await Promise.all([eleventh.boundingBox(), punchRow.boundingBox()])
+        return !!card && !!row && card.x >= row.x && card.x + card.width <= row.x + row.width + 1
+      })
+      .toBe(true)
+    const titles = await punchCards.locator('.spot__card-title').allInnerTexts()
+    expect(new Set(titles).size).toBe(titles.length)
+    await punchRow.evaluate((el) => el.scrollTo({ left: 0 }))
     await expect.poll(() => detail.locator('[data-test="photographer-card"]').count()).toBeGreaterThan(0)
     expect(await detail.locator('.spot__badge').first().innerText()).toBe('A')
     const map = detail.locator('[data-test="static-map"] img')
