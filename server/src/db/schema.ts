@@ -177,6 +177,21 @@ export interface OrderTable {
   updatedAt: number
 }
 
+/** Values of `orders.type`. */
+export const ORDER_TYPE = { booking: 1, photos: 2 } as const
+
+/** Values of `orders.status`. */
+export const ORDER_STATUS = {
+  unpaid: 1,
+  paid: 2,
+  completed: 3,
+  refundAsked: 4,
+  refunded: 5,
+  returned: 6,
+  cancelled: 7,
+  refundRefused: 8,
+} as const
+
 export interface OrderLineTable {
   id: Generated<number>
   orderId: number

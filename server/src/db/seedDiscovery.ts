@@ -2,6 +2,7 @@ import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
 import { STANDING } from '../services/roles.js'
 import { landscapeSvg, portraitSvg } from './pictures.js'
+import { ORDER_STATUS, ORDER_TYPE } from './schema.js'
 import type { DEMO_ACCOUNTS } from './seed.js'
 import { addPhotographer, pictureStore, photographerSvgs } from './seedKit.js'
 
@@ -154,9 +155,9 @@ export async function seedDiscovery(
         await r.spots.insertRatedBooking(
           {
             orderNo: `LV${String(20260000 + seq).padStart(8, '0')}${String(photographer.id).padStart(4, '0')}`,
-            type: 1,
+            type: ORDER_TYPE.booking,
             buyerId: buyer.id,
-            status: 3,
+            status: ORDER_STATUS.completed,
             quty: 1,
             totalCents: cents,
             deductionCents: 0,

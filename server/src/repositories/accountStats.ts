@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { ORDER_STATUS, ORDER_TYPE } from '../db/schema.js'
 
-/** Order states that earn the photographer or operator money: paid, completed, refund refused. */
-const EARNING_STATES = [2, 3, 8]
+/** Order states that earn the photographer or operator money. */
+const EARNING_STATES: number[] = [ORDER_STATUS.paid, ORDER_STATUS.completed, ORDER_STATUS.refundRefused]
 
 export interface EarningCounters {
   allOrderNum: number
@@ -21,7 +22,7 @@ export function accountStatsRepository(db: Db) {
       const bookings = await db
         .selectFrom('orders')
         .select(['id', 'payCents as cents', paidAt.as('paidAt')])
-        .where('type', '=', 1)
+        .where('type', '=', ORDER_TYPE.booking)
         .where('threeUserId', '=', accountId)
         .where('status', 'in', EARNING_STATES)
         .execute()
@@ -34,7 +35,7 @@ export function accountStatsRepository(db: Db) {
           sql<number>`sum(${sql.ref('orderLines.priceCents')} * ${sql.ref('orderLines.quty')})`.as('cents'),
           sql<number>`coalesce(${sql.ref('orders.payTime')}, ${sql.ref('orders.createdAt')})`.as('paidAt'),
         ])
-        .where('orders.type', '=', 2)
+        .where('orders.type', '=', ORDER_TYPE.photos)
         .where('orders.status', 'in', EARNING_STATES)
         .where('photos.uploaderId', '=', accountId)
         .groupBy(['orders.id', 'orders.payTime', 'orders.createdAt'])

@@ -1,11 +1,21 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { OrderTable, PhotographerPointTable, PunchPointTable, ScenicSpotTable } from '../db/schema.js'
+import {
+  ORDER_STATUS,
+  ORDER_TYPE,
+  type OrderTable,
+  type PhotographerPointTable,
+  type PunchPointTable,
+  type ScenicSpotTable,
+} from '../db/schema.js'
 
-/** Order states in which a visitor has bought the photos: paid, completed, refund asked or refused. */
-export const BOUGHT_STATES = [2, 3, 4, 8]
-/** A booking whose photographer marked it done; only these count for the rating. */
-export const COMPLETED = 3
+/** Order states in which a visitor has bought the photos. */
+const BOUGHT_STATES: number[] = [
+  ORDER_STATUS.paid,
+  ORDER_STATUS.completed,
+  ORDER_STATUS.refundAsked,
+  ORDER_STATUS.refundRefused,
+]
 
 /** A LIKE pattern that finds `text` anywhere, with `%`, `_` and the escape character taken literally. */
 export function containsPattern(text: string): string {
@@ -168,8 +178,8 @@ export function spotsRepository(db: Db) {
         .selectFrom('orders')
         .leftJoin('ratings', 'ratings.orderId', 'orders.id')
         .select([sql<number>`avg(${stars})`.as('avg'), sql<number>`count(${stars})`.as('n')])
-        .where('orders.type', '=', 1)
-        .where('orders.status', '=', COMPLETED)
+        .where('orders.type', '=', ORDER_TYPE.booking)
+        .where('orders.status', '=', ORDER_STATUS.completed)
         .where('orders.threeUserId', '=', photographerAccountId)
         .where(stars, '>', 0)
         .executeTakeFirst()
@@ -209,7 +219,7 @@ export function spotsRepository(db: Db) {
           sql<number>`coalesce(${sql.ref('orders.payTime')}, ${sql.ref('orders.createdAt')})`.as('at'),
         ])
         .where('orders.buyerId', '=', accountId)
-        .where('orders.type', '=', 2)
+        .where('orders.type', '=', ORDER_TYPE.photos)
         .where('orders.status', 'in', BOUGHT_STATES)
       const rows = await db
         .selectFrom(searched.unionAll(bought).as('visits'))

@@ -4,6 +4,7 @@ import { fail, ok } from '../http/envelope.js'
 import { idField, int, obj, str } from '../http/schemas.js'
 import { presentAccount } from '../services/accountView.js'
 import { assertSelf } from '../services/auth.js'
+import { startOfChinaMonth } from '../services/chinaTime.js'
 import { toYuan } from '../services/money.js'
 import { canActAs, ROLE } from '../services/roles.js'
 import { isMainlandPhone, MSG_BAD_PHONE } from '../services/sms.js'
@@ -11,12 +12,6 @@ import { isMainlandPhone, MSG_BAD_PHONE } from '../services/sms.js'
 /** The one login mode of the app: phone number and SMS code. */
 const LOGIN_TYPE_SMS = 1
 const MSG_LOGIN_TYPE = '暂不支持该登录方式'
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-function startOfChinaMonth(now: number): number {
-  const d = new Date(now + CHINA_OFFSET_MS)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_OFFSET_MS
-}
 
 function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string }

@@ -3,6 +3,7 @@ import { appendFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Repositories } from '../repositories/index.js'
 import { Refusal } from '../http/envelope.js'
+import { startOfChinaDay } from './chinaTime.js'
 
 export const MSG_BAD_PHONE = '请输入正确的手机号'
 export const MSG_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
@@ -21,16 +22,10 @@ export const SENDS_PER_DAY = 10
 export const TRIES_PER_CODE = 5
 
 const DAY_MS = 24 * 60 * 60 * 1000
-// Daily limits follow the calendar day in China (UTC+8, no daylight saving).
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** Mainland mobile numbers: 11 digits, 1 then 3-9. */
 export function isMainlandPhone(phone: unknown): phone is string {
   return typeof phone === 'string' && /^1[3-9]\d{9}$/.test(phone)
-}
-
-export function startOfChinaDay(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }
 
 /** One message the gateway hands on. */
