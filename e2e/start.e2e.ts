@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS } from '../server/src/db/seed'
 import { createRepositories } from '../server/src/repositories/index'
 import { createAuthService } from '../server/src/services/auth'
 import { useTestRun } from './support/app'
+import { phoneContext } from './support/browser'
 import { freePort, runStart } from './support/server'
 
 /** A bearer token for a demo account, written straight into the running app's database. */
@@ -54,6 +55,34 @@ describe('npm start', () => {
     const about = await page.evaluate(() => fetch('/api/system/selAppSetInfo').then((r) => r.json()))
     expect(about).toMatchObject({ code: 200, data: { version: '1.0.6' } })
     await page.context().close()
+  })
+
+  it('calls the services under the host name it was opened with', async () => {
+    const local = run.app.url.replace('127.0.0.1', 'localhost')
+    const context = await phoneContext(run.browser, { origin: local })
+    const page = await context.newPage()
+    const calls: string[] = []
+    page.on('request', (r) => {
+      if (/\/(api|v3)\//.test(r.url())) calls.push(r.url())
+    })
+    await page.goto(`${local}/?debug=1`)
+    await page.locator('#app > *').first().waitFor({ state: 'attached' })
+    const seen = await page.evaluate(async () => {
+      const ctx = (
+        window as unknown as {
+          __LUMIVO__: {
+            settings: { serviceUrl: string; mapBaseUrl: string }
+            api: { fetch(key: string): Promise<{ code: number }> }
+          }
+        }
+      ).__LUMIVO__
+      const answer = await ctx.api.fetch('API_APP_SET_INFO')
+      return { serviceUrl: ctx.settings.serviceUrl, mapBaseUrl: ctx.settings.mapBaseUrl, code: answer.code }
+    })
+    expect(seen).toEqual({ serviceUrl: local, mapBaseUrl: local, code: 200 })
+    expect(calls.length).toBeGreaterThan(0)
+    expect(calls.filter((u) => !u.startsWith(`${local}/`))).toEqual([])
+    await context.close()
   })
 
   it('takes an upload from the page and gives the same bytes back', async () => {
