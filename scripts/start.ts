@@ -26,7 +26,7 @@ function newestMtime(path: string): number {
   return newest
 }
 
-export function buildIsStale(): boolean {
+function buildIsStale(): boolean {
   const index = join(dist, 'index.html')
   if (!existsSync(index)) return true
   const built = statSync(index).mtimeMs

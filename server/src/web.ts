@@ -54,7 +54,7 @@ export async function registerWebApp(
     setHeaders(res, path) {
       res.header(
         'cache-control',
-        path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        path.includes(join(distDir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
     },
   })

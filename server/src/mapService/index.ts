@@ -22,9 +22,11 @@ interface Query {
   bbox?: string
 }
 
+// Every field arrives as text and is parsed by the route, so a bad value gets the service's own answer.
 const stringQuery = (fields: string[]) => ({
   querystring: {
     type: 'object',
+    additionalProperties: false,
     properties: Object.fromEntries(fields.map((f) => [f, { type: 'string' }])),
   },
 })
