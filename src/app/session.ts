@@ -257,26 +257,20 @@ export function launch(
 ): void {
   const { session, metrics, platform } = ctx
   const storage = platform.storage
-  // 1. the platform's own tab bar: the browser host has none, the tab pages draw `tabBar`
-  // 2. metrics arrive later; pages built before then see zeros
+  // the host draws no tab bar of its own (the tab pages draw `tabBar`); metrics arrive later,
+  // so pages built before then see zeros
   platform.system
     .getSystemInfo()
     .then((info) => fillMetrics(metrics, info))
     .catch((err: unknown) => platform.system.log('getSystemInfo fail', err))
-  // 3.
   const token = storage.getSync(STORAGE_KEYS.userToken)
   session.userToken = typeof token === 'string' && token !== '' ? token : {}
-  // 4.
   const user = storage.getSync(STORAGE_KEYS.userInfo)
   session.userInfo = isRecord(user) ? ({ ...user } as UserInfo) : emptyUserInfo()
-  // 5.
   session.standingType = readRole(storage.getSync(STORAGE_KEYS.standingType))
-  // 6.
   const id = session.userInfo.id
   session.userInfo.userId = id === undefined || id === null ? '' : id
-  // 7.
   session.tabBarList = tabListFor(session.standingType)
-  // 8.
   void platform.navigation.switchTab({ url: session.tabBarList[0].pageIndex })
 }
 

@@ -4,7 +4,7 @@
  */
 
 import type { AppContext } from '@/app/context'
-import type { ApiAnswer } from '@/utils/request'
+import { msgOf, type ApiAnswer } from '@/utils/request'
 import { NETWORK_TIMEOUTS } from '@/app/config'
 import { isEmpty, isHasMore } from '@/utils/common'
 
@@ -84,8 +84,7 @@ export function usePagedList<Row>(
       if (mine !== generation) return false
       state.isLoading = false
       if (showLoading) ctx.ui.hideLoading()
-      const msg = (err as { msg?: unknown } | null)?.msg
-      if (failureToast && typeof msg === 'string') ctx.ui.showToast({ title: msg })
+      if (failureToast) ctx.ui.showToast({ title: msgOf(err) })
       return false
     }
     if (mine !== generation) return false

@@ -57,6 +57,12 @@ const NETWORK_TOASTS: Record<string, string> = {
   'request:fail -102:net::ERR_CONNECTION_REFUSED': '服务开小差了, 请稍后重试!',
 }
 
+/** The `msg` of a refused request's answer (what a failure branch shows), or "". */
+export function msgOf(failure: unknown): string {
+  const msg = (failure as { msg?: unknown } | null)?.msg
+  return typeof msg === 'string' ? msg : ''
+}
+
 /** The toast for a request that got no answer. */
 export function networkFailureText(errMsg: string): string {
   return NETWORK_TOASTS[errMsg.replace(/ +$/, '')] ?? errMsg

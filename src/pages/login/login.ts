@@ -3,6 +3,7 @@ import type { PageLifecycle, Query, TimerHandle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { setRole, STORAGE_KEYS, type UserInfo } from '@/app/session'
 import { isPhone } from '@/utils/common'
+import { msgOf } from '@/utils/request'
 import { recordLoginPosition } from './positionStep'
 
 /** Where the two agreement links lead. */
@@ -10,11 +11,6 @@ export const AGREEMENT_PAGE = '/pages/mine/privacy_agreement/privacy_agreement'
 
 const COUNTDOWN_FROM = 59
 const RESEND = '重新发送'
-
-function msgOf(err: unknown): string {
-  const msg = (err as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' ? msg : ''
-}
 
 /** "pages/login/login": phone number, SMS code, then the session in role 1 on the home tab. */
 export class LoginPage implements PageLifecycle {

@@ -7,6 +7,7 @@
 import { toRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import { STORAGE_KEYS } from '@/app/session'
+import { msgOf } from '@/utils/request'
 import { ANDROID_PERMISSIONS, explainPermission } from '@/utils/permissionExplain'
 import { addressOf, getPosition, storeLocalCity } from '@/utils/position'
 
@@ -37,6 +38,6 @@ export async function recordLoginPosition(ctx: AppContext): Promise<void> {
     ctx.platform.storage.setSync(STORAGE_KEYS.userInfo, record)
   } catch (err) {
     ctx.ui.hideLoading()
-    ctx.ui.showToast({ title: (err as { msg?: string } | null)?.msg })
+    ctx.ui.showToast({ title: msgOf(err) })
   }
 }

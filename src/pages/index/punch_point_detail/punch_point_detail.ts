@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { isEmpty } from '@/utils/common'
+import { msgOf } from '@/utils/request'
 import { userIdOrLogin } from '@/app/session'
 import { goToFaceSearch } from '@/pages/index/faceSearch'
 
@@ -89,7 +90,7 @@ export class PunchPointDetailPage implements PageLifecycle {
         : await api.reqGet('API_SPOT_PHOTO_POINT_DETAIL', { photographerId: id })
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: (err as { msg?: string } | null)?.msg })
+      ui.showToast({ title: msgOf(err) })
       return
     }
     ui.hideLoading()
