@@ -15,9 +15,6 @@ export function sessionsRepository(db: Db) {
     async delete(tokenHash: string): Promise<void> {
       await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute()
     },
-    async deleteForAccount(accountId: number): Promise<void> {
-      await db.deleteFrom('sessions').where('accountId', '=', accountId).execute()
-    },
     async deleteExpired(now: number): Promise<void> {
       await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute()
     },

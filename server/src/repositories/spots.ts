@@ -6,6 +6,7 @@ import {
   type OrderTable,
   type PhotographerPointTable,
   type PunchPointTable,
+  type ScenicSpot,
   type ScenicSpotTable,
 } from '../db/schema.js'
 
@@ -98,7 +99,7 @@ export function spotsRepository(db: Db) {
       return r.id
     },
     /** The spots that match every given filter, in their ranking order. */
-    listSpots(q: SpotFilter & Page): Promise<Selectable<ScenicSpotTable>[]> {
+    listSpots(q: SpotFilter & Page): Promise<ScenicSpot[]> {
       return spotsWhere(q).selectAll().orderBy('sort').orderBy('id').limit(q.limit).offset(q.offset).execute()
     },
     async countSpots(q: SpotFilter = {}): Promise<number> {
@@ -107,7 +108,7 @@ export function spotsRepository(db: Db) {
         .executeTakeFirst()
       return Number(r?.n ?? 0)
     },
-    findSpot(id: number): Promise<Selectable<ScenicSpotTable> | undefined> {
+    findSpot(id: number): Promise<ScenicSpot | undefined> {
       return db.selectFrom('scenicSpots').selectAll().where('id', '=', id).executeTakeFirst()
     },
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
-import type { PunchPointTable, ScenicSpotTable } from '../db/schema.js'
+import type { PunchPointTable, ScenicSpot } from '../db/schema.js'
 import { fail, ok, okRows } from '../http/envelope.js'
 import { idField, obj, pageOf, paging, str } from '../http/schemas.js'
 import type { PhotographerPointRow } from '../repositories/spots.js'
@@ -20,7 +20,7 @@ export function requireId(value: Id, what: string): number {
   return n
 }
 
-export function presentSpot(s: Selectable<ScenicSpotTable>, files: FileService) {
+export function presentSpot(s: ScenicSpot, files: FileService) {
   return {
     id: s.id,
     name: s.name,

@@ -29,8 +29,6 @@ function bearerOf(req: FastifyRequest): string | undefined {
 export interface AuthService {
   /** Opens a session for the account and answers the bearer token (shown once, stored only hashed). */
   issueToken(accountId: number, now?: number): Promise<string>
-  /** Ends the session of this token. */
-  revoke(token: string): Promise<void>
   /** The account of a valid token; undefined for unknown or expired ones. */
   accountOfToken(token: string, now?: number): Promise<Account | undefined>
   /** preHandler of protected routes: 401 without a valid token, else sets `req.account`. */
@@ -54,9 +52,6 @@ export function createAuthService(
         expiresAt: now + opts.tokenLifetimeMs,
       })
       return token
-    },
-    async revoke(token) {
-      await repos.sessions.delete(hashToken(token))
     },
     async accountOfToken(token, now = clock()) {
       if (token.length > 200) return undefined
