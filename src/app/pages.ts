@@ -145,11 +145,6 @@ export const PAGES: readonly PageSpec[] = ROUTES.map((route) => {
   return built ? { route, isTab: isTabRoute(route), placeholder: false, ...built } : placeholder(route)
 })
 
-/** The page table entry of `route`, if the app has that page. */
-export function findPage(route: string): PageSpec | undefined {
-  return PAGES.find((p) => p.route === route)
-}
-
 /**
  * The registry the page stack creates pages from. `getCtx` is read when a page opens, so the
  * registry can be handed to the platform before the context that needs the platform exists.
