@@ -177,7 +177,10 @@ export interface Files {
     timeout?: number
   }): Promise<{ statusCode: number; data: string }>
   /** Downloads `url` into a temporary file. */
-  downloadFile(o: { url: string; header?: Record<string, string> }): Promise<{ statusCode: number; tempFilePath: string }>
+  downloadFile(o: {
+    url: string
+    header?: Record<string, string>
+  }): Promise<{ statusCode: number; tempFilePath: string }>
   /** Makes a temporary file path for bytes the app holds (usable as a picture address). */
   saveTemp(blob: Blob): string
   /** The bytes of a temporary file path; rejects when it is unknown. */
@@ -249,7 +252,13 @@ export interface Clipboard {
 /** Date and date-time pickers with bounds; values as "YYYY-MM-DD" or "YYYY-MM-DD HH:mm". */
 export interface Pickers {
   /** Resolves with the chosen value; rejects "picker:fail cancel". */
-  pickDate(o: { mode: 'date' | 'datetime'; value?: string; start?: string; end?: string; title?: string }): Promise<string>
+  pickDate(o: {
+    mode: 'date' | 'datetime'
+    value?: string
+    start?: string
+    end?: string
+    title?: string
+  }): Promise<string>
 }
 
 /** Scope-based authorisation ("scope.userLocation", "scope.writePhotosAlbum", …). */
@@ -307,7 +316,12 @@ export interface HostPosition {
 /** The device position. Browsers give WGS-84; the web implementation converts to GCJ-02. */
 export interface Location {
   /** One position; rejects "getLocation:fail auth deny" when refused, "getLocation:fail ..." otherwise. */
-  getLocation(o: { type?: 'gcj02' | 'wgs84'; geocode?: boolean; altitude?: boolean; timeout?: number }): Promise<HostPosition>
+  getLocation(o: {
+    type?: 'gcj02' | 'wgs84'
+    geocode?: boolean
+    altitude?: boolean
+    timeout?: number
+  }): Promise<HostPosition>
 }
 
 /** What the Android system reports for a permission: not asked yet, or decided. */
