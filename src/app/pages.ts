@@ -127,7 +127,10 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     model: (ctx) => new CameraVideoPage(ctx),
     view: CameraVideoView,
   },
-  'pages/index/travel_guide/travel_guide': { model: (ctx) => new TravelGuidePage(ctx), view: TravelGuideView },
+  'pages/index/travel_guide/travel_guide': {
+    model: (ctx) => new TravelGuidePage(ctx),
+    view: TravelGuideView,
+  },
   'pages/index/scenic_spot_detail/scenic_spot_detail': {
     model: (ctx) => new ScenicSpotDetailPage(ctx),
     view: ScenicSpotDetailView,
