@@ -114,4 +114,26 @@ describe('banner carousel', () => {
       vi.useRealTimers()
     }
   })
+
+  it('a swipe forward from the last slide slides onto the copy before it snaps back', () => {
+    vi.useFakeTimers()
+    try {
+      const c = new Carousel(createFakePlatform().timers, 2)
+      c.start()
+      vi.advanceTimersByTime(2000)
+      // the view's swipe to the left
+      c.next()
+      c.restart()
+      expect([c.state.position, c.state.animated]).toEqual([2, true])
+      vi.advanceTimersByTime(500)
+      expect([c.state.position, c.state.animated]).toEqual([0, false])
+      // the wait for the next turn starts again from the swipe
+      vi.advanceTimersByTime(1499)
+      expect(c.state.position).toBe(0)
+      vi.advanceTimersByTime(1)
+      expect(c.state.position).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -97,10 +97,10 @@ export class Carousel {
     this.state.position = this.state.position === 0 ? this.count - 1 : this.state.position - 1
   }
 
-  /** A swipe restarts the wait for the next turn. */
+  /** A swipe restarts the wait for the next turn; the turn it started still slides to its end. */
   restart(): void {
-    this.stop()
-    this.settle()
+    this.timers.clearInterval(this.ticker)
+    this.ticker = null
     this.start()
   }
 
