@@ -79,14 +79,16 @@ describe('sending a code', () => {
     expect((await send(phone)).json()).toMatchObject({ code: 500, msg: MSG_BAD_PHONE })
   })
 
-  it('allows one send per phone per 60 s', async () => {
+  it("allows one send per phone per 58 s, so the resend the app's 59 s countdown opens goes through", async () => {
     const phone = nextPhone()
     const other = nextPhone()
     expect((await send(phone)).json().code).toBe(200)
-    now += 59_999
+    now += 57_999
     expect((await send(phone)).json()).toMatchObject({ code: 500, msg: MSG_TOO_FREQUENT })
     expect((await send(other)).json().code).toBe(200)
     now += 1
+    expect((await send(phone)).json().code).toBe(200)
+    now += 59_000
     expect((await send(phone)).json().code).toBe(200)
   })
 

@@ -17,7 +17,9 @@ export const MSG_USED = '验证码已使用，请重新获取'
 export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
+// The app opens its resend once a 59 s countdown, started when the send is answered, has run out;
+// the floor sits a second below that so the first tap on the resend is never refused.
+export const RESEND_INTERVAL_MS = 58 * 1000
 export const SENDS_PER_DAY = 10
 export const TRIES_PER_CODE = 5
 
