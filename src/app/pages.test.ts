@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { PAGES, TAB_PAGES } from '@/app/pages'
+import { buildRegistry, PAGES, TAB_PAGES } from '@/app/pages'
 import { withFirstDrawn } from '@/app/splash'
 import { createTestApp, settle } from '@/app/testing'
 import { launch } from '@/app/session'
@@ -32,6 +32,24 @@ describe('page table', () => {
       shows: 1,
     })
     expect(model.currentPage).toBe(`/${placeholder!.route}`)
+  })
+})
+
+describe('share answers', () => {
+  it('every page answers a button share with its own route and id, the menu and timeline with the home page', () => {
+    const { ctx, fake } = createTestApp()
+    const registry = buildRegistry(() => ctx)
+    for (const def of registry) {
+      const model = def.create({ id: '7', name: '西湖' })
+      expect(model.onShareAppMessage!('button')).toMatchObject({
+        title: '',
+        imageUrl: '',
+        path: `/${def.route}?id=7`,
+      })
+      expect(model.onShareAppMessage!('menu').path).toBe('/pages/index/index')
+      expect(model.onShareTimeline!().path).toBe('/pages/index/index')
+    }
+    expect(fake.toasts).toEqual([])
   })
 })
 

@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 import type { PageDefinition, PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { TAB_PAGES } from '@/app/config'
+import { withShare } from '@/utils/share'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import PlaceholderView from '@/pages/placeholder/placeholder.vue'
 import { LoginPage } from '@/pages/login/login'
@@ -159,7 +160,10 @@ export function buildRegistry(
   return pages.map((p) => ({
     route: p.route,
     isTab: p.isTab,
-    create: (query: Query) => p.model(getCtx(), query),
+    create: (query: Query) => {
+      const ctx = getCtx()
+      return withShare(p.model(ctx, query), { route: p.route, query }, ctx.platform.system)
+    },
     view: p.view,
   }))
 }

@@ -31,6 +31,24 @@ export interface PageLifecycle {
   onUnload?(): void
   /** Called when the hardware back key is pressed on this page; return true to consume it. */
   onBackPress?(): boolean | void
+  /** What a share to a chat shows, asked from a share button in the page or from the menu. */
+  onShareAppMessage?(from: 'button' | 'menu'): ShareContent
+  /** What a share to the timeline shows. */
+  onShareTimeline?(): ShareContent
+}
+
+/** What a page hands the host for a share; the outcome callbacks are the host's to call. */
+export interface ShareContent {
+  /** Title of the share card. */
+  title: string
+  /** Page address the share leads to. */
+  path: string
+  /** Picture of the share card. */
+  imageUrl: string
+  /** Called when the share went out. */
+  success?: (res?: unknown) => void
+  /** Called when the share failed or was cancelled. */
+  fail?: (err?: unknown) => void
 }
 
 /** One live page of the stack. */

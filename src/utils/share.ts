@@ -3,7 +3,7 @@
  * their outcomes only go to the debug log.
  */
 
-import type { Query, System } from '@/platform/platform'
+import type { PageLifecycle, Query, ShareContent, System } from '@/platform/platform'
 
 /** What a share shows. */
 export interface ShareRecord {
@@ -13,7 +13,7 @@ export interface ShareRecord {
 }
 
 /** A share answer as the host takes it: the record plus outcome callbacks. */
-export interface ShareAnswer extends ShareRecord {
+export interface ShareAnswer extends ShareRecord, ShareContent {
   success: (res?: unknown) => void
   fail: (err?: unknown) => void
 }
@@ -54,3 +54,15 @@ export function createShare(system: Pick<System, 'log'>) {
 }
 
 export type Share = ReturnType<typeof createShare>
+
+/** Gives a page model the share answers of its page, unless the model brings its own. */
+export function withShare<M extends PageLifecycle>(
+  model: M,
+  page: { route: string; query: Query },
+  system: Pick<System, 'log'>,
+): M {
+  const share = createShare(system)
+  model.onShareAppMessage ??= (from) => share.onShareAppMessage(page, from)
+  model.onShareTimeline ??= () => share.onShareTimeline()
+  return model
+}
