@@ -4,10 +4,10 @@ import App from '@/App.vue'
 import { createWebPlatform } from '@/platform/web'
 import { APP_CONTEXT, type AppContext } from '@/app/context'
 import { createAppContext } from '@/app/bootstrap'
-import { buildRegistry } from '@/app/pages'
+import { buildRegistry, preloadTabViews } from '@/app/pages'
 import { loadSettings } from '@/app/settings'
 import { installExitHooks, launch } from '@/app/session'
-import { removeSplash, withFirstDrawn } from '@/app/splash'
+import { removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
 import { privacyPromptFirst } from '@/components/privacyPrompt/mount'
 
 const settings = loadSettings(window as never)
@@ -15,7 +15,11 @@ const holder: { ctx?: AppContext } = {}
 // pages are created only after launch, by which time the context exists
 const registry = withFirstDrawn(
   buildRegistry(() => holder.ctx!),
-  () => removeSplash(document),
+  () => {
+    removeSplash(document)
+    // the other tabs' code arrives while the person looks at the first page
+    whenIdle(window, () => preloadTabViews())
+  },
 )
 const platform = createWebPlatform({ window, registry, ...(settings.os ? { os: settings.os } : {}) })
 const ctx = createAppContext(platform, settings)

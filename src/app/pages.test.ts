@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildRegistry, PAGES, TAB_PAGES } from '@/app/pages'
+import { buildRegistry, PAGES, preloadTabViews, TAB_PAGES, type PageSpec } from '@/app/pages'
 import { withFirstDrawn } from '@/app/splash'
 import { createTestApp, settle } from '@/app/testing'
 import { launch } from '@/app/session'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
+import { lazyView, viewCode } from '@/platform/web/lazyView'
 
 describe('page table', () => {
   it('lists the 36 pages once, entry page first, the five tab pages marked', () => {
@@ -67,5 +68,23 @@ describe('first drawn page', () => {
     await ctx.platform.navigation.switchTab({ url: '/pages/mine/mine' })
     expect(own).toHaveBeenCalledTimes(2)
     expect(onDrawn).toHaveBeenCalledOnce()
+  })
+})
+
+describe('views on demand', () => {
+  it('the entry page draws at once; the tab pages, and only they, are fetched ahead', () => {
+    expect(viewCode(PAGES[0].view)).toBeUndefined()
+    const tab = vi.fn(async () => ({ default: {} }))
+    const pushed = vi.fn(async () => ({ default: {} }))
+    const spec = (route: string, isTab: boolean, load: () => Promise<{ default: object }>): PageSpec => ({
+      route,
+      isTab,
+      placeholder: false,
+      model: () => ({}),
+      view: lazyView(load),
+    })
+    preloadTabViews([spec('pages/classify/classify', true, tab), spec('pages/login/login', false, pushed)])
+    expect(tab).toHaveBeenCalledOnce()
+    expect(pushed).not.toHaveBeenCalled()
   })
 })

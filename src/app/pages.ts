@@ -8,34 +8,37 @@ import type { PageDefinition, PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { TAB_PAGES } from '@/app/config'
 import { withShare } from '@/utils/share'
+import { lazyView, preloadViews } from '@/platform/web/lazyView'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import PlaceholderView from '@/pages/placeholder/placeholder.vue'
 import { LoginPage } from '@/pages/login/login'
-import LoginView from '@/pages/login/login.vue'
 import { PrivacyAgreementPage } from '@/pages/mine/privacy_agreement/privacy_agreement'
-import PrivacyAgreementView from '@/pages/mine/privacy_agreement/privacy_agreement.vue'
 import { AboutUsPage } from '@/pages/mine/about_us/about_us'
-import AboutUsView from '@/pages/mine/about_us/about_us.vue'
 import { ScenicSpotDetailPage } from '@/pages/index/scenic_spot_detail/scenic_spot_detail'
-import ScenicSpotDetailView from '@/pages/index/scenic_spot_detail/scenic_spot_detail.vue'
 import { PunchPointDetailPage } from '@/pages/index/punch_point_detail/punch_point_detail'
-import PunchPointDetailView from '@/pages/index/punch_point_detail/punch_point_detail.vue'
 import { TravelGuidePage } from '@/pages/index/travel_guide/travel_guide'
-import TravelGuideView from '@/pages/index/travel_guide/travel_guide.vue'
 import { FootprintPage } from '@/pages/mine/footprint/footprint'
-import FootprintView from '@/pages/mine/footprint/footprint.vue'
 import { HomePage } from '@/pages/index/index'
 import HomeView from '@/pages/index/index.vue'
 import { SelectLocationPage } from '@/pages/index/select_location/select_location'
-import SelectLocationView from '@/pages/index/select_location/select_location.vue'
 import { CameraVideoPage } from '@/pages/index/camera_video/camera_video'
-import CameraVideoView from '@/pages/index/camera_video/camera_video.vue'
 import { ClassifyPage } from '@/pages/classify/classify'
-import ClassifyView from '@/pages/classify/classify.vue'
 import { SearchPage } from '@/pages/search/search'
-import SearchView from '@/pages/search/search.vue'
 import { WebViewPage } from '@/pages/search/webView'
-import WebViewView from '@/pages/search/webView.vue'
+
+// the entry page draws from the first chunk; every other view is fetched when its page first opens
+const LoginView = lazyView(() => import('@/pages/login/login.vue'))
+const PrivacyAgreementView = lazyView(() => import('@/pages/mine/privacy_agreement/privacy_agreement.vue'))
+const AboutUsView = lazyView(() => import('@/pages/mine/about_us/about_us.vue'))
+const ScenicSpotDetailView = lazyView(() => import('@/pages/index/scenic_spot_detail/scenic_spot_detail.vue'))
+const PunchPointDetailView = lazyView(() => import('@/pages/index/punch_point_detail/punch_point_detail.vue'))
+const TravelGuideView = lazyView(() => import('@/pages/index/travel_guide/travel_guide.vue'))
+const FootprintView = lazyView(() => import('@/pages/mine/footprint/footprint.vue'))
+const SelectLocationView = lazyView(() => import('@/pages/index/select_location/select_location.vue'))
+const CameraVideoView = lazyView(() => import('@/pages/index/camera_video/camera_video.vue'))
+const ClassifyView = lazyView(() => import('@/pages/classify/classify.vue'))
+const SearchView = lazyView(() => import('@/pages/search/search.vue'))
+const WebViewView = lazyView(() => import('@/pages/search/webView.vue'))
 
 export { ENTRY_PAGE, TAB_PAGES, NETWORK_TIMEOUTS, ORIENTATION, LOGIN_PAGE } from '@/app/config'
 
@@ -148,6 +151,11 @@ export const PAGES: readonly PageSpec[] = ROUTES.map((route) => {
   const built = BUILT[route]
   return built ? { route, isTab: isTabRoute(route), placeholder: false, ...built } : placeholder(route)
 })
+
+/** Fetches the tab pages' views ahead, so that switching tabs needs no wait. */
+export function preloadTabViews(pages: readonly PageSpec[] = PAGES): void {
+  preloadViews(pages.filter((p) => p.isTab).map((p) => p.view))
+}
 
 /**
  * The registry the page stack creates pages from. `getCtx` is read when a page opens, so the

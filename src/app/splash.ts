@@ -31,3 +31,9 @@ export function removeSplash(doc: Document): void {
   // a hidden tab runs no transition; the element goes in any case
   setTimeout(() => splash.remove(), 400)
 }
+
+/** Runs `task` when the browser is idle (within `timeout` ms at the latest), or soon where it cannot tell. */
+export function whenIdle(win: Window, task: () => void, timeout = 2000): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout })
+  else win.setTimeout(task, 200)
+}

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PageStack } from '../pageStack'
 import type { PageDefinition } from '../platform'
 import PageHost from './PageHost.vue'
+import { lazyView, preloadViews, viewCode } from './lazyView'
 
 const View = defineComponent({
   props: { model: { type: Object, required: true } },
@@ -38,5 +39,85 @@ describe('PageHost', () => {
     expect(left.map((b) => b.attributes('data-route'))).toEqual(['tab/home', 'tab/mine'])
     expect(left.map((b) => b.isVisible())).toEqual([false, true])
     wrapper.unmount()
+  })
+})
+
+/** A view module that arrives when the test says so. */
+function later() {
+  let arrive!: () => void
+  const arrived = new Promise<{ default: typeof View }>((resolve) => {
+    arrive = () => resolve({ default: View })
+  })
+  const load = vi.fn(() => arrived)
+  return { load, arrive: () => arrive() }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
+describe('PageHost with views loaded on demand', () => {
+  const pageOf = (view: unknown, ready: string[]): PageDefinition => ({
+    route: 'tab/home',
+    isTab: true,
+    view,
+    create: () => ({ name: 'home', onReady: () => ready.push('home') }) as never,
+  })
+
+  it('reports the first layout once the view itself has been drawn, not its empty box', async () => {
+    const code = later()
+    const ready: string[] = []
+    const stack = new PageStack([pageOf(lazyView(code.load), ready)])
+    await stack.switchTab({ url: '/tab/home' })
+    const wrapper = mount(PageHost, { props: { navigation: stack }, attachTo: document.body })
+    await flush()
+    expect(ready).toEqual([])
+    expect(wrapper.find('.view').exists()).toBe(false)
+
+    code.arrive()
+    await flush()
+    expect(wrapper.find('.view').text()).toBe('home')
+    expect(ready).toEqual(['home'])
+    wrapper.unmount()
+  })
+
+  it('draws a view fetched ahead in the same pass as its box, fetching it once', async () => {
+    const code = later()
+    const view = lazyView(code.load)
+    preloadViews([view, View])
+    preloadViews([view])
+    code.arrive()
+    await flush()
+    expect(viewCode(view)?.loaded).toBe(View)
+    expect(viewCode(View)).toBeUndefined()
+
+    const ready: string[] = []
+    const stack = new PageStack([pageOf(view, ready)])
+    await stack.switchTab({ url: '/tab/home' })
+    const wrapper = mount(PageHost, { props: { navigation: stack }, attachTo: document.body })
+    expect(wrapper.find('.view').text()).toBe('home')
+    await nextTick()
+    expect(ready).toEqual(['home'])
+    expect(code.load).toHaveBeenCalledOnce()
+    wrapper.unmount()
+  })
+
+  it('a view whose code cannot be fetched lets the page go on, and is fetched again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const load = vi
+      .fn<() => Promise<{ default: typeof View }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: View })
+    const ready: string[] = []
+    const stack = new PageStack([pageOf(lazyView(load), ready)])
+    await stack.switchTab({ url: '/tab/home' })
+    const wrapper = mount(PageHost, { props: { navigation: stack }, attachTo: document.body })
+    await flush()
+    expect(ready).toEqual(['home'])
+    expect(error).toHaveBeenCalledWith('loading the view of tab/home failed', expect.any(Error))
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(wrapper.find('.view').text()).toBe('home')
+    wrapper.unmount()
+    error.mockRestore()
   })
 })

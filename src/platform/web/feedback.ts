@@ -1,21 +1,39 @@
-/** Toast, modal and loading on Vant's function calls; the action sheet on a Vant sheet mounted on demand. */
+/**
+ * Toast, modal and loading on Vant's function calls; the action sheet on a Vant sheet mounted on demand.
+ * Toasts answer at once, so they come with the first load; the dialog and the sheet are fetched when
+ * first asked for.
+ */
 
 import { createApp, h, ref } from 'vue'
 import {
-  ActionSheet,
   allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
   showToast,
   type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style/index.mjs'
-import 'vant/es/dialog/style/index.mjs'
-import 'vant/es/action-sheet/style/index.mjs'
+} from 'vant/es/toast'
+// the toast's style without the icon font, which only success and failure toasts draw
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import type { Feedback } from '../platform'
+
+let toastIcons: Promise<unknown> | undefined
+const loadToastIcons = () =>
+  (toastIcons ??= import('./toastIcons').catch((err: unknown) => {
+    toastIcons = undefined
+    console.error('loading the toast icons failed', err)
+  }))
+
+let modalParts: Promise<typeof import('./modalParts')> | undefined
+const loadModalParts = () =>
+  (modalParts ??= import('./modalParts').catch((err: unknown) => {
+    modalParts = undefined
+    throw err
+  }))
 
 /** Mounts a short-lived view in its own element under `body`; `unmount` removes both. */
 export function mountTransient(doc: Document, render: (unmount: () => void) => () => ReturnType<typeof h>) {
@@ -51,6 +69,17 @@ export function createWebFeedback(doc: Document): Feedback {
       // the page stack moves through history itself; a dialog closed by that would never answer
       closeOnPopstate: false,
     }
+    let vant: Awaited<ReturnType<typeof loadModalParts>>
+    try {
+      vant = await loadModalParts()
+    } catch (err) {
+      console.error('loading the dialog failed', err)
+      // the browser's own dialog still gets the person's answer
+      const win = doc.defaultView
+      const ok = o.showCancel === false ? (win?.alert(o.content), true) : (win?.confirm(o.content) ?? false)
+      return { confirm: ok, cancel: !ok }
+    }
+    const { showConfirmDialog, showDialog } = vant
     try {
       await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
       return { confirm: true, cancel: false }
@@ -69,6 +98,7 @@ export function createWebFeedback(doc: Document): Feedback {
         position: 'middle' as const,
       }
       const icon = o.icon ?? 'success'
+      if (icon === 'success' || icon === 'error') void loadToastIcons()
       toast =
         icon === 'none'
           ? showToast(options)
@@ -100,7 +130,10 @@ export function createWebFeedback(doc: Document): Feedback {
       loading?.close()
       loading = null
     },
-    showActionSheet(o) {
+    async showActionSheet(o) {
+      const { ActionSheet } = await loadModalParts().catch((err: unknown) => {
+        throw { errMsg: `showActionSheet:fail ${err instanceof Error ? err.message : String(err)}` }
+      })
       return new Promise((resolve, reject) => {
         mountTransient(doc, (unmount) => {
           const show = ref(true)

@@ -1,7 +1,5 @@
 /** Picture and video pickers on a file input, preview on Vant's image preview, saving as a download. */
 
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index.mjs'
 import type { ChosenFile, Files, Media, PlatformFailure } from '../platform'
 
 /**
@@ -85,6 +83,12 @@ export function createWebMedia(doc: Document, files: Files): Media {
     },
     async previewImage(o) {
       const at = typeof o.current === 'number' ? o.current : o.urls.indexOf(o.current ?? '')
+      // the viewer's code is fetched the first time a picture is opened
+      const { showImagePreview } = await import('./imagePreview').catch((err: unknown) => {
+        throw {
+          errMsg: `previewImage:fail ${err instanceof Error ? err.message : String(err)}`,
+        } as PlatformFailure
+      })
       showImagePreview({
         images: o.urls,
         startPosition: at >= 0 && at < o.urls.length ? at : 0,

@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom'
 import { describe, expect, it } from 'vitest'
-import { OS_KEY, resolveOs } from './system'
+import { OS_KEY, createWebSystem, resolveOs } from './system'
 import { createWebStorage } from './storage'
 import { clampValue } from './dateValue'
 
@@ -51,5 +51,24 @@ describe('date picker bounds', () => {
     ['2027-01-11 00:10', 'datetime', '2026-12-23', '2027-01-10', '2027-01-10 23:59'],
   ] as const)('%s (%s) within [%s, %s] is %s', (value, mode, start, end, expected) => {
     expect(clampValue(value, mode, start, end)).toBe(expected)
+  })
+})
+
+describe('screen width', () => {
+  it.each([
+    ['a desktop screen reports the app column', 1920, 1280, '480px', 480],
+    ['a desktop window narrower than the column reports the window', 1920, 400, '480px', 400],
+    ['a phone reports its screen', 390, 390, '480px', 390],
+    ['a wide tablet reports the column', 820, 820, '480px', 480],
+    ['without a column width the window is the column', 1920, 1280, '', 1280],
+    ['a column width in other units is not guessed at', 1920, 1280, '30rem', 1280],
+  ] as const)('%s', async (_, screen, inner, maxWidth, expected) => {
+    const win = new HappyWindow({ url: 'http://127.0.0.1/', width: inner, height: 800 })
+    Object.defineProperty(win.screen, 'width', { value: screen })
+    if (maxWidth) win.document.documentElement.style.setProperty('--app-max-width', maxWidth)
+    const system = createWebSystem(win as unknown as Window, 'ios', () => undefined)
+    const info = await system.getSystemInfo()
+    expect(info.screenWidth).toBe(expected)
+    expect(info.windowWidth).toBe(inner)
   })
 })

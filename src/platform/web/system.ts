@@ -40,12 +40,29 @@ export function measureSafeArea(win: Window): SystemInfo['safeAreaInsets'] {
   return insets
 }
 
+/** The widest the app's column may be, in px, from the root's `--app-max-width`; Infinity without one. */
+export function columnMaxWidth(win: Window): number {
+  const value = win.getComputedStyle(win.document.documentElement).getPropertyValue('--app-max-width')
+  const px = /^\s*(\d+(?:\.\d+)?)px\s*$/.exec(value)?.[1]
+  return px ? Number(px) : Infinity
+}
+
+/**
+ * The width the pages lay out in: the app's column, which on a desktop browser is far narrower than
+ * the screen, and on a phone is the screen itself.
+ */
+export function appScreenWidth(win: Window): number {
+  const screen = win.screen?.width || win.innerWidth
+  const column = Math.min(win.innerWidth || screen, columnMaxWidth(win))
+  return Math.min(screen, column)
+}
+
 export function createWebSystem(win: Window, os: OperatingSystem, quit: () => void): System {
   return {
     async getSystemInfo() {
       const safeAreaInsets = measureSafeArea(win)
       return {
-        screenWidth: win.screen?.width || win.innerWidth,
+        screenWidth: appScreenWidth(win),
         screenHeight: win.screen?.height || win.innerHeight,
         windowWidth: win.innerWidth,
         windowHeight: win.visualViewport?.height ?? win.innerHeight,
