@@ -45,6 +45,9 @@ describe('discovery pages', () => {
     await onPage(page, 'pages/classify/classify')
     await topPage(page).locator('.city-input [data-test="city"]').click()
     await onPage(page, 'pages/index/select_location/select_location')
+    // the region tree comes in its own chunk and fills both columns once it is there
+    await expect.poll(() => topPage(page).locator('[data-test="province-浙江省"]').count()).toBe(1)
+    await expect.poll(() => topPage(page).locator('[data-test="city-北京"]').count()).toBe(1)
     await topPage(page).locator('[data-test="search"]').fill('州')
     await expect.poll(() => topPage(page).locator('[data-test="result-苏州"]').count()).toBe(1)
     await screenshot(page, 'discovery-city')

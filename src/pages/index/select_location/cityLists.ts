@@ -1,4 +1,4 @@
-import { regionListAll, type RegionEntry } from '@/data/regionListAll'
+import type { RegionEntry } from '@/data/regionListAll'
 
 /** A chip of the location page: `label` is the city that is stored when chosen. */
 export interface CityOption {
@@ -28,7 +28,7 @@ const COUNTY_GROUP = '直辖县级'
  * Every city of the region tree once, for the text search. The county-level cities grouped under
  * "直辖县级" are listed by their own names, written like the other cities (without "市").
  */
-export function flatCityList(tree: readonly RegionEntry[] = regionListAll): CityOption[] {
+export function flatCityList(tree: readonly RegionEntry[]): CityOption[] {
   const out: CityOption[] = []
   for (const province of tree) {
     for (const city of province.childList ?? []) {

@@ -6,6 +6,7 @@ import { loadSettings } from '@/app/settings'
 import { buildRegistry } from '@/app/pages'
 import type { AppContext } from '@/app/context'
 import { tabListFor } from '@/app/session'
+import { regionListAll } from '@/data/regionListAll'
 import { flatCityList } from './cityLists'
 import type { SelectLocationPage } from './select_location'
 
@@ -26,7 +27,9 @@ async function boot(o: { stored?: Record<string, unknown>; os?: OperatingSystem 
   const open = async (page: string) => {
     await platform.navigation.navigateTo({ url: `/pages/index/select_location/select_location?page=${page}` })
     await vi.advanceTimersByTimeAsync(0)
-    return platform.fake.topModel<SelectLocationPage>()
+    const model = platform.fake.topModel<SelectLocationPage>()
+    await model.loadRegions()
+    return model
   }
   return { ctx, platform, fake: platform.fake, open }
 }
@@ -102,7 +105,7 @@ describe('location page: choosing a city', () => {
     const s = await boot({ stored: { localCity: '杭州' } })
     const p = await s.open('1')
     p.onSearch('州')
-    const expected = flatCityList().filter((c) => c.label.includes('州'))
+    const expected = flatCityList(regionListAll).filter((c) => c.label.includes('州'))
     expect(p.state.dataList).toEqual(expected)
     expect(p.state.dataList.map((c) => c.label)).toEqual(
       expect.arrayContaining(['杭州', '广州', '苏州', '兰州']),

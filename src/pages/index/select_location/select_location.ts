@@ -1,21 +1,16 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { PageLifecycle, Query, TimerHandle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { heightBelow } from '@/app/session'
-import { regionListAll, type RegionEntry } from '@/data/regionListAll'
+import type { RegionEntry } from '@/data/regionListAll'
 import { DEFAULT_CITY, LOCAL_CITY, cityKeyFor, locateCity, readCity } from '@/utils/cityLocate'
-import { HOT_CITIES, flatCityList, type CityOption } from './cityLists'
+import { HOT_CITIES, type CityOption } from './cityLists'
+import { loadRegionTree, type RegionData } from './regionTree'
 
 /** The choice is shown this long before it is stored and the page goes back. */
 export const CHOICE_DELAY_MS = 1000
 /** Space kept under the two columns, px. */
 const COLUMNS_GAP = 30
-
-let flatCities: CityOption[] | null = null
-function allCities(): CityOption[] {
-  flatCities ??= flatCityList()
-  return flatCities
-}
 
 interface SelectLocationState {
   city: string
@@ -31,8 +26,11 @@ interface SelectLocationState {
 /** "城市选择": picks the city of the scenic area list (page 1) or of the order list (page 2). */
 export class SelectLocationPage implements PageLifecycle {
   readonly state: SelectLocationState
-  readonly provinces: readonly RegionEntry[] = regionListAll
   readonly hotCities: readonly CityOption[] = HOT_CITIES
+  private readonly regions = shallowRef<RegionData | null>(null)
+  private regionsLoading: Promise<void> | null = null
+  /** The last non-empty search text, answered again when the region tree arrives. */
+  private lastSearch = ''
   private pending: TimerHandle | null = null
   private closed = false
 
@@ -56,6 +54,7 @@ export class SelectLocationPage implements PageLifecycle {
     this.state.selectIndex = 0
     this.state.cityListAll = [...(this.provinces[0]?.childList ?? [])]
     this.state.activeCity = readCity(this.ctx.platform.storage, cityKeyFor(this.state.orPage))
+    void this.loadRegions()
   }
 
   onReady(): void {
@@ -67,6 +66,32 @@ export class SelectLocationPage implements PageLifecycle {
     // a choice still waiting would go back from whatever page is below
     this.ctx.platform.timers.clearTimeout(this.pending)
     this.pending = null
+  }
+
+  /** The top-level entries of the region tree; empty until the tree has arrived. */
+  get provinces(): readonly RegionEntry[] {
+    return this.regions.value?.provinces ?? []
+  }
+
+  /**
+   * Fetches the region tree unless it is there or on its way; settles once the tree is in the
+   * columns and the search, or once the fetch has failed.
+   */
+  loadRegions(): Promise<void> {
+    if (this.regions.value) return Promise.resolve()
+    return (this.regionsLoading ??= loadRegionTree().then(
+      (data) => {
+        if (this.closed) return
+        this.regions.value = data
+        this.state.cityListAll = [...(data.provinces[this.state.selectIndex]?.childList ?? [])]
+        if (this.lastSearch !== '') this.state.dataList = searchCities(data.cities, this.lastSearch)
+      },
+      (err: unknown) => {
+        // the page stays usable without the tree; the next search asks for it again
+        this.regionsLoading = null
+        console.error('loading the region tree failed', err)
+      },
+    ))
   }
 
   /** The located city's chip text. */
@@ -90,7 +115,10 @@ export class SelectLocationPage implements PageLifecycle {
   onSearch(text: string): void {
     this.state.name = text
     if (text === '') return
-    this.state.dataList = allCities().filter((c) => c.label.includes(text))
+    this.lastSearch = text
+    const regions = this.regions.value
+    if (regions) this.state.dataList = searchCities(regions.cities, text)
+    else void this.loadRegions()
   }
 
   /** A tap on a top-level entry. */
@@ -120,4 +148,8 @@ export class SelectLocationPage implements PageLifecycle {
       void this.ctx.ui.navigateBack()
     }, CHOICE_DELAY_MS)
   }
+}
+
+function searchCities(cities: readonly CityOption[], text: string): CityOption[] {
+  return cities.filter((c) => c.label.includes(text))
 }
