@@ -4,7 +4,7 @@ import pg from 'pg'
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import type { ServerSettings } from '../settings.js'
 import type { Database } from './schema.js'
-import { migrationProvider, type DialectName } from './migrations.js'
+import { migrationProvider, type DialectName } from './migrations/index.js'
 
 export type Db = Kysely<Database>
 

@@ -1,28 +1,8 @@
-import type {
-  ColumnDefinitionBuilder,
-  CreateTableBuilder,
-  Kysely,
-  Migration,
-  MigrationProvider,
-} from 'kysely'
+import type { Kysely, Migration } from 'kysely'
+import { money, notNullInt, notNullText, withId, type DialectName } from './kit.js'
 
-export type DialectName = 'sqlite' | 'postgres'
-
-// Schema-builder only, so one migration runs on both engines; the two places the engines differ
-// (auto-increment keys and binary columns) are chosen by dialect.
-type AnyTable = CreateTableBuilder<string, string>
-
-function withId(t: AnyTable, dialect: DialectName): AnyTable {
-  return dialect === 'postgres'
-    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-}
-
-const notNullText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
-const notNullInt = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
-const money = notNullInt
-
-function initial(dialect: DialectName): Migration {
+// Frozen: an applied migration is never edited. Schema changes go into a new numbered file.
+export function initial(dialect: DialectName): Migration {
   const blob = dialect === 'postgres' ? 'bytea' : 'blob'
   return {
     async up(db: Kysely<unknown>) {
@@ -378,15 +358,6 @@ function initial(dialect: DialectName): Migration {
         .on('footprints')
         .columns(['account_id', 'created_at'])
         .execute()
-    },
-  }
-}
-
-/** Migrations in code, keyed so their names sort in the order they run; later ones append here. */
-export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return {
-    async getMigrations() {
-      return { '0001_initial': initial(dialect) }
     },
   }
 }
