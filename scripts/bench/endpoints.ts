@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app'
-import { DEMO_ACCOUNTS, seedDemoData } from '../../server/src/db/seed'
+import { DEMO_ACCOUNTS, seedDemoData } from '../../server/src/seed/index'
 import { FILES_PATH } from '../../server/src/services/files'
 import { loadSettings } from '../../server/src/settings'
 

@@ -1,13 +1,14 @@
 /**
- * Draws the home page's demo media into `public/static/media/`: banners, entry pictures, film
+ * Draws every committed picture of the app with the one painter: the pictures of `icons.ts` into
+ * `public/static/`, and the home media into `public/static/media/` (banners, entry pictures, film
  * covers, travel guide pictures, the static map's marker, and six short films rendered frame by
- * frame and encoded with ffmpeg. The outputs are committed, so only a redraw needs ffmpeg.
+ * frame and encoded with ffmpeg). The outputs are committed, so only a redraw needs ffmpeg.
  * Run: `tsx scripts/media/build.ts [--pictures]` (`--pictures` skips the films).
  */
 
 import { spawn } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import {
   FILM_FPS,
@@ -17,16 +18,19 @@ import {
   FILMS,
   filmFile,
   MEDIA_DIR,
+  STATIC_DIR,
   type FilmSpec,
 } from './catalog'
 import { bannerSvg, entrySvg, filmFrameSvg, guideSvg, markerSvg } from './draw'
+import { ICONS } from './icons'
 
-async function picture(file: string, svg: string): Promise<void> {
+async function picture(file: string, svg: string, folder = MEDIA_DIR): Promise<void> {
   const img = sharp(Buffer.from(svg))
-  const out = join(MEDIA_DIR, file)
+  const out = join(folder, file)
+  mkdirSync(dirname(out), { recursive: true })
   await (
     file.endsWith('.png')
-      ? img.png({ compressionLevel: 9, palette: true })
+      ? img.png({ compressionLevel: 9, palette: folder === MEDIA_DIR })
       : img.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true })
   ).toFile(out)
 }
@@ -99,6 +103,7 @@ const GUIDE_4 = [
 ]
 
 async function pictures(): Promise<void> {
+  for (const [file, svg] of Object.entries(ICONS)) await picture(file, svg, STATIC_DIR)
   await picture('banner_1.jpg', bannerSvg(195, '西湖十景旅拍攻略', '十处打卡点的最佳拍摄时间'))
   await picture('banner_2.jpg', bannerSvg(330, '约一位摄影师', '一至六小时，拍一组旅行大片'))
   await picture('entry_1.jpg', entrySvg(165, '游玩攻略', '西湖一日游路线', 'map'))

@@ -3,15 +3,11 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/** Folder of the committed pictures, served as "/static/". */
+export const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'static')
+
 /** Folder of the drawn media, served as "/static/media/". */
-export const MEDIA_DIR = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'public',
-  'static',
-  'media',
-)
+export const MEDIA_DIR = join(STATIC_DIR, 'media')
 
 /** A still picture written below `public/static/media/`. */
 export interface PictureSpec {

@@ -1,9 +1,9 @@
 /*
- * SVG drawings of the home page's demo media. Everything is drawn from shapes and text so the
- * files carry no outside material; colours follow a hue per picture so each keeps its look.
+ * SVG drawings of the home page's demo media on the painter's scenery; colours follow a hue per
+ * picture so each keeps its look.
  */
 
-import { CJK_FONTS as FONT, escapeMarkup as esc } from '../../server/src/markup'
+import { scene, SHADOW as shadow, text } from '../../server/src/seed/painter'
 import { FILM_HEIGHT, FILM_SECONDS, FILM_WIDTH, type FilmSpec } from './catalog'
 
 /** Splits a text into lines of at most `max` characters, preferring breaks after punctuation. */
@@ -24,65 +24,6 @@ export function wrap(text: string, max: number): string[] {
   if (rest.length) lines.push(rest.join(''))
   return lines
 }
-
-/** A ridge line across the width: a sum of two waves, shifted by `phase`. */
-function ridge(w: number, h: number, base: number, amp: number, phase: number, freq: number): string {
-  const pts: string[] = [`0,${h}`]
-  const steps = 24
-  for (let i = 0; i <= steps; i++) {
-    const x = (w * i) / steps
-    const y =
-      base -
-      amp *
-        (0.6 * Math.sin((x / w) * freq * Math.PI + phase) +
-          0.4 * Math.sin((x / w) * freq * 2.3 * Math.PI + phase * 1.7))
-    pts.push(`${x.toFixed(1)},${y.toFixed(1)}`)
-  }
-  pts.push(`${w},${h}`)
-  return pts.join(' ')
-}
-
-interface SceneOpts {
-  width: number
-  height: number
-  hue: number
-  /** Sun height 0 (horizon) to 1 (top). */
-  sun?: number
-  /** Horizontal drift of the hills, in radians of the wave. */
-  drift?: number
-}
-
-/** Sky, sun, two hill layers and a lake: the ground every picture is drawn on. */
-function scene({ width: w, height: h, hue, sun = 0.6, drift = 0 }: SceneOpts): string {
-  const sky1 = `hsl(${hue},65%,62%)`
-  const sky2 = `hsl(${(hue + 35) % 360},80%,88%)`
-  const far = `hsl(${(hue + 150) % 360},25%,55%)`
-  const near = `hsl(${(hue + 140) % 360},35%,35%)`
-  const lake = `hsl(${(hue + 190) % 360},45%,55%)`
-  const horizon = h * 0.72
-  const sunY = horizon - sun * h * 0.5
-  const shimmer = Array.from({ length: 6 }, (_, i) => {
-    const y = horizon + h * 0.05 + i * h * 0.035
-    const x = w * 0.15 + ((i * 97 + drift * 40) % (w * 0.6))
-    return `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${(w * 0.12).toFixed(1)}" height="2" rx="1" fill="#ffffff" fill-opacity="0.35"/>`
-  }).join('')
-  return `<defs>
-  <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky1}"/><stop offset="1" stop-color="${sky2}"/></linearGradient>
-  <linearGradient id="lake" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${lake}"/><stop offset="1" stop-color="${near}"/></linearGradient>
-</defs>
-<rect width="${w}" height="${h}" fill="url(#sky)"/>
-<circle cx="${(w * 0.72).toFixed(1)}" cy="${sunY.toFixed(1)}" r="${(h * 0.09).toFixed(1)}" fill="#fff6d8" fill-opacity="0.9"/>
-<polygon points="${ridge(w, horizon + 2, horizon - h * 0.14, h * 0.1, drift * 0.5, 2)}" fill="${far}" fill-opacity="0.7"/>
-<polygon points="${ridge(w, horizon + 2, horizon - h * 0.04, h * 0.07, drift + 1.3, 3)}" fill="${near}" fill-opacity="0.85"/>
-<rect y="${horizon.toFixed(1)}" width="${w}" height="${(h - horizon).toFixed(1)}" fill="url(#lake)"/>
-${shimmer}`
-}
-
-function text(x: number | string, y: number, size: number, body: string, extra = ''): string {
-  return `<text x="${x}" y="${y.toFixed(1)}" font-size="${size}" font-family="${FONT}" ${extra}>${esc(body)}</text>`
-}
-
-const shadow = 'stroke="#000000" stroke-opacity="0.25" stroke-width="1.5" paint-order="stroke"'
 
 /** A home banner: a landscape with a headline, a subline and a "去看看" pill. */
 export function bannerSvg(hue: number, headline: string, subline: string): string {

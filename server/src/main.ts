@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { seedDemoData } from './db/seed.js'
+import { seedDemoData } from './seed/index.js'
 import { loadSettings, type ServerSettings } from './settings.js'
 
 export interface RunningServer {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { JSDOM } from 'jsdom'
 import { AGREEMENT_TEXTS } from '../src/content/agreements.js'
-import { seedDemoData } from '../src/db/seed.js'
+import { seedDemoData } from '../src/seed/index.js'
 import { build, type TestApp } from './helper.js'
 
 let t: TestApp

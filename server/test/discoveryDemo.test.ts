@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedDemoData } from '../src/db/seed.js'
-import { DISCOVERY_ACCOUNTS } from '../src/db/seedDiscovery.js'
+import { DEMO_ACCOUNTS, DISCOVERY_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
 import type { TestApp } from './helper.js'
 import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
 

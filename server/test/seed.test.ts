@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedDemoData } from '../src/db/seed.js'
+import { DEMO_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
 import { build, type TestApp } from './helper.js'
 
 let t: TestApp

@@ -3,8 +3,24 @@ import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
 import { FILES_PATH } from '../services/files.js'
 import { STANDING } from '../services/roles.js'
-import type { PhotographerPointTable } from './schema.js'
-import { landscapeSvg, portraitSvg, svgToJpeg } from './pictures.js'
+import type { PhotographerPointTable } from '../db/schema.js'
+import { landscapeSvg, portraitSvg, svgToJpeg } from './painter.js'
+
+/** What a seed module works with. */
+export interface SeedContext {
+  repos: Repositories
+  files: FileService
+  /** The seed's clock, so every module writes the same "now". */
+  now: number
+  /** Stores a drawing as a public JPEG file and answers its reference. */
+  store(svg: string): Promise<string>
+}
+
+/** One part of the demo data; the seed entry runs the modules in order on an empty database. */
+export interface SeedModule {
+  name: string
+  run(ctx: SeedContext): Promise<void>
+}
 
 /** Stores a drawn picture as a public file and answers its reference. */
 export function pictureStore(files: FileService): (svg: string) => Promise<string> {
@@ -30,7 +46,7 @@ export async function drawAll(jobs: (() => Promise<string>)[], width = 6): Promi
 export function photographerSvgs(nickName: string, title: string, variants: [number, number]): string[] {
   return [
     portraitSvg(nickName),
-    landscapeSvg(title, { subtitle: nickName }),
+    landscapeSvg(title),
     landscapeSvg(title, { variant: variants[0] }),
     landscapeSvg(title, { variant: variants[1] }),
   ]
