@@ -1,12 +1,24 @@
 /**
  * The one paginator behind every paged list: pages from 1, `AppSession.pageSize` rows each, an in-flight
  * flag that drops a second load, `isHasMore` of the last page, replace on the first page and append after.
+ * Its `listState` is what the list's view draws below the rows (the `listState` component).
  */
 
 import type { AppContext } from '@/app/context'
+import type { TimerHandle } from '@/platform/platform'
 import { msgOf, type ApiAnswer } from '@/utils/request'
 import { NETWORK_TIMEOUTS } from '@/app/config'
 import { isEmpty, isHasMore } from '@/utils/common'
+
+/**
+ * Where a list stands:
+ * - `idle`: nothing asked yet, or the last page was full so a further one may come;
+ * - `loading`: a request is in flight;
+ * - `done`: the last page was short, the list is complete;
+ * - `empty`: the answer had no rows at all (or nobody is signed in for a list that needs it);
+ * - `error`: the last load failed; `retry` repeats it.
+ */
+export type ListState = 'idle' | 'loading' | 'done' | 'empty' | 'error'
 
 /** The list fields a page keeps in its own state, under these names. */
 export interface PagedFields<Row> {
@@ -18,6 +30,8 @@ export interface PagedFields<Row> {
   isLoading: boolean
   /** The rows shown, in the order received. */
   dataList: Row[]
+  /** Where the list stands, for its view. */
+  listState: ListState
 }
 
 /** The paging fields of one request, to be sent first and in this order. */
@@ -45,12 +59,13 @@ export type PagedListContext = Pick<AppContext, 'session' | 'ui'> & {
 
 /** A fresh set of list fields, to spread into a page's reactive state. */
 export function pagedFields<Row>(): PagedFields<Row> {
-  return { page: 1, hasMore: false, isLoading: false, dataList: [] }
+  return { page: 1, hasMore: false, isLoading: false, dataList: [], listState: 'idle' }
 }
 
 /**
  * Pages through one list whose fields live in `state` (the page's reactive state).
- * `getList` and `getMoreList` resolve true when a request went out and was answered with success.
+ * `getList`, `getMoreList`, `refresh` and `retry` resolve true when a request went out and was
+ * answered with success.
  */
 export function usePagedList<Row>(
   ctx: PagedListContext,
@@ -59,31 +74,45 @@ export function usePagedList<Row>(
 ) {
   const showLoading = options.loading ?? true
   const failureToast = options.failureToast ?? true
-  // A wait the service client never settles (401, unexpected code) would hold the flag forever;
-  // past the request time-out no real answer can still come, so a new load may go.
-  let startedAt = 0
+  const { timers } = ctx.platform
   let generation = 0
-
-  function inFlight(): boolean {
-    return state.isLoading && ctx.platform.timers.now() - startedAt < NETWORK_TIMEOUTS.request
-  }
+  let giveUp: TimerHandle | null = null
+  /** Whether the last load asked for the first page (what `retry` repeats). */
+  let lastWasFirst = true
 
   function signedOut(): boolean {
     return options.needsLogin === true && isEmpty(ctx.session.userInfo.userId)
   }
 
-  async function load(replace: boolean): Promise<boolean> {
+  function finish(indicator: boolean): void {
+    timers.clearTimeout(giveUp)
+    giveUp = null
+    state.isLoading = false
+    if (indicator) ctx.ui.hideLoading()
+  }
+
+  async function load(replace: boolean, indicator: boolean): Promise<boolean> {
     const mine = ++generation
+    lastWasFirst = replace
     state.isLoading = true
-    startedAt = ctx.platform.timers.now()
-    if (showLoading) ctx.ui.showLoading()
+    state.listState = 'loading'
+    if (indicator) ctx.ui.showLoading()
+    // A wait the service client never settles (401, unexpected code) would hold the list forever;
+    // past the request time-out no real answer can still come, so the load counts as failed.
+    timers.clearTimeout(giveUp)
+    giveUp = timers.setTimeout(() => {
+      if (mine !== generation) return
+      generation += 1
+      finish(indicator)
+      state.listState = 'error'
+    }, NETWORK_TIMEOUTS.request)
     let answer: ApiAnswer<unknown, Row>
     try {
       answer = await options.fetch({ pageNum: state.page, pageSize: ctx.session.pageSize })
     } catch (err) {
       if (mine !== generation) return false
-      state.isLoading = false
-      if (showLoading) ctx.ui.hideLoading()
+      finish(indicator)
+      state.listState = 'error'
       if (failureToast) ctx.ui.showToast({ title: msgOf(err) })
       return false
     }
@@ -92,9 +121,22 @@ export function usePagedList<Row>(
     state.page += 1
     state.hasMore = isHasMore(rows)
     state.dataList = replace ? rows : [...state.dataList, ...rows]
-    state.isLoading = false
-    if (showLoading) ctx.ui.hideLoading()
+    finish(indicator)
+    state.listState = state.dataList.length === 0 ? 'empty' : state.hasMore ? 'idle' : 'done'
     return true
+  }
+
+  function first(indicator: boolean, accept?: () => void): Promise<boolean> {
+    if (state.isLoading) return Promise.resolve(false)
+    accept?.()
+    state.page = 1
+    if (signedOut()) {
+      state.dataList = []
+      state.hasMore = false
+      state.listState = 'empty'
+      return Promise.resolve(false)
+    }
+    return load(true, indicator && showLoading)
   }
 
   /**
@@ -102,24 +144,27 @@ export function usePagedList<Row>(
    * when the load goes ahead (a page takes its new filter there).
    */
   function getList(accept?: () => void): Promise<boolean> {
-    if (inFlight()) return Promise.resolve(false)
-    accept?.()
-    state.page = 1
-    if (signedOut()) {
-      state.dataList = []
-      state.hasMore = false
-      return Promise.resolve(false)
-    }
-    return load(true)
+    return first(true, accept)
   }
 
   /** Appends the next page while `hasMore` holds and nothing is in flight. */
   function getMoreList(): Promise<boolean> {
-    if (inFlight() || !state.hasMore || signedOut()) return Promise.resolve(false)
-    return load(false)
+    if (state.isLoading || !state.hasMore || signedOut()) return Promise.resolve(false)
+    return load(false, showLoading)
   }
 
-  return { getList, getMoreList }
+  /** The pull-down: the first page again with the current filter; the pull's own spinner shows it. */
+  function refresh(): Promise<boolean> {
+    return first(false)
+  }
+
+  /** Repeats the load that failed (the first page or the next one); nothing unless the list failed. */
+  function retry(): Promise<boolean> {
+    if (state.listState !== 'error') return Promise.resolve(false)
+    return lastWasFirst ? getList() : getMoreList()
+  }
+
+  return { getList, getMoreList, refresh, retry }
 }
 
 /** The paginator of one page. */

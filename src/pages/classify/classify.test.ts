@@ -111,6 +111,36 @@ describe('scenic area list', () => {
     expect(s.fake.toasts).toEqual([])
   })
 
+  it('an empty search shows the empty state; the pull-down reloads page 1 with the accepted text', async () => {
+    const s = await boot({ selectCity: '苏州' })
+    s.pages['1'] = rows(10)
+    s.pages['2'] = rows(3, 11)
+    const list = await openList(s)
+    await list.getMoreList()
+    expect(list.state).toMatchObject({ listState: 'done', page: 3 })
+    s.pages['1'] = []
+    list.onSearch('无此景区')
+    await s.settle()
+    expect(list.state).toMatchObject({ listState: 'empty', dataList: [], name: '无此景区' })
+    s.pages['1'] = rows(2, 40)
+    expect(await list.refresh()).toBe(true)
+    expect(s.fake.loadingVisible).toBe(false)
+    expect(s.sent().at(-1)).toEqual({ pageNum: '1', pageSize: '10', address: '苏州', name: '无此景区' })
+    expect(list.state).toMatchObject({ listState: 'done', page: 2 })
+    expect(list.state.dataList.map((r) => r.id)).toEqual([40, 41])
+  })
+
+  it('a failed load offers a retry that asks the same page again', async () => {
+    const s = await boot()
+    s.fake.http.on('GET', PATH, { data: { code: 500, msg: '服务繁忙' } })
+    const list = await openList(s)
+    expect(list.state).toMatchObject({ listState: 'error', dataList: [] })
+    s.fake.http.on('GET', PATH, { data: { code: 200, rows: rows(4) } })
+    expect(await list.retry()).toBe(true)
+    expect(list.state).toMatchObject({ listState: 'done' })
+    expect(s.sent().map((q) => q.pageNum)).toEqual(['1', '1'])
+  })
+
   it('returning from the detail reloads page 1 with the last accepted text and the stored city', async () => {
     const s = await boot()
     s.pages['1'] = rows(10)

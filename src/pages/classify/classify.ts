@@ -87,6 +87,16 @@ export class ClassifyPage implements PageLifecycle {
     return this.list.getMoreList()
   }
 
+  /** The pull-down: page 1 again with the accepted search text and the current city. */
+  refresh(): Promise<boolean> {
+    return this.list.refresh()
+  }
+
+  /** The retry of a failed load, from the list's failure row. */
+  retry(): Promise<boolean> {
+    return this.list.retry()
+  }
+
   /** The search bar's confirm: typed text, or "" when the field was cleared. */
   onSearch(text: string): void {
     void this.getList(text)
