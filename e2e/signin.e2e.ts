@@ -85,6 +85,9 @@ describe('sign-in', () => {
 
   it('on Android the privacy prompt stands before the first page until it is accepted, once', async () => {
     const page = await run.openApp({ privacyAccepted: false })
+    // a page before the app in this tab's history, where a back key that leaks would land
+    await page.goto('about:blank')
+    await page.goto(`${run.app.url}/`)
     const prompt = page.locator('[data-test="privacy-prompt"]')
     await prompt.waitFor()
     expect(await prompt.innerText()).toContain('服务协议和隐私政策')
@@ -93,14 +96,33 @@ describe('sign-in', () => {
     )
     expect(await page.locator('.page-host__page').count()).toBe(0)
 
+    // the back key does not leave it, on either dialog
+    const address = page.url()
+    await page.goBack()
+    expect(page.url()).toBe(address)
+    expect(await prompt.getByRole('dialog', { name: '服务协议和隐私政策' }).isVisible()).toBe(true)
     await prompt.getByRole('button', { name: '暂不同意' }).click()
     expect(await prompt.innerText()).toContain('确认提示')
+    await page.goBack()
+    await page.goBack()
+    expect(page.url()).toBe(address)
+    expect(await prompt.getByRole('dialog', { name: '确认提示' }).isVisible()).toBe(true)
+
+    // quitting leaves a closed app with the way to open it again
     await prompt.getByRole('button', { name: '退出应用' }).click()
-    await prompt.waitFor()
+    const closed = page.locator('[data-test="app-closed"]')
+    await closed.waitFor()
+    expect(await closed.innerText()).toContain('Lumivo 已退出')
     expect(await page.locator('.page-host__page').count()).toBe(0)
+    await closed.getByRole('button', { name: '重新打开' }).click()
+    await prompt.getByRole('button', { name: '暂不同意' }).click()
 
     await prompt.getByRole('button', { name: '同意并继续' }).click()
     await onPage(page, 'pages/index/index')
+    // back on the home tab, the first page, still stays in the app
+    await page.goBack()
+    await onPage(page, 'pages/index/index')
+    expect(page.url().startsWith(run.app.url)).toBe(true)
     await page.reload()
     await onPage(page, 'pages/index/index')
     expect(await prompt.count()).toBe(0)

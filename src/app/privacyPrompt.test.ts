@@ -55,7 +55,7 @@ describe('first-launch privacy prompt', () => {
     expect(needsPrivacyPrompt(android.deps)).toBe(false)
   })
 
-  it('refusing leads to the confirmation; "退出应用" quits and leaves the prompt in place', async () => {
+  it('refusing leads to the confirmation; "退出应用" quits, the app stands closed until opened again', async () => {
     const { deps, fake } = setup()
     const prompt = createPrivacyPrompt(deps)
     let accepted = false
@@ -65,9 +65,12 @@ describe('first-launch privacy prompt', () => {
     prompt.refuse()
     await Promise.resolve()
     expect(fake.exited).toBe(true)
-    expect(prompt.current()?.title).toBe('确认提示')
+    expect(prompt.closed()).toBe(true)
+    expect(prompt.current()).toBeNull()
     expect(accepted).toBe(false)
     expect(needsPrivacyPrompt(deps)).toBe(true)
+    prompt.reopen()
+    expect(prompt.current()?.title).toBe('服务协议和隐私政策')
     prompt.accept()
     await Promise.resolve()
     expect(accepted).toBe(true)

@@ -59,7 +59,9 @@ export const PRIVACY_PROMPT = {
     borderRadius: '5px',
     titleColor: '#000000',
     acceptColor: '#000000',
-    refuseColor: '#BBBBBB',
+    // light grey buttons whose text still reads at 4.5:1
+    refuseBackground: '#E6E6E6',
+    refuseColor: '#4D4D4D',
   },
 } as const satisfies {
   version: string
@@ -86,7 +88,8 @@ export function needsPrivacyPrompt(deps: Pick<PrivacyPromptDeps, 'storage' | 'os
 
 /** The prompt's state and choices; `accepted` settles once the user has accepted. */
 export function createPrivacyPrompt(deps: PrivacyPromptDeps) {
-  const state = reactive({ dialog: 'first' as 'first' | 'second' | 'done' })
+  // "closed" is what a browser shows after "退出应用": a tab cannot close itself
+  const state = reactive({ dialog: 'first' as 'first' | 'second' | 'closed' | 'done' })
   let resolve!: () => void
   const accepted = new Promise<void>((ok) => (resolve = ok))
 
@@ -101,7 +104,15 @@ export function createPrivacyPrompt(deps: PrivacyPromptDeps) {
     accepted,
     /** The dialog shown now. */
     current(): PromptDialog | null {
-      return state.dialog === 'done' ? null : PRIVACY_PROMPT[state.dialog]
+      return state.dialog === 'first' || state.dialog === 'second' ? PRIVACY_PROMPT[state.dialog] : null
+    },
+    /** Whether the app has been quit from the prompt and stands closed. */
+    closed(): boolean {
+      return state.dialog === 'closed'
+    },
+    /** Opens the app again after a quit: the prompt starts over. */
+    reopen(): void {
+      if (state.dialog === 'closed') state.dialog = 'first'
     },
     /** Full address of a link. */
     linkUrl(kind: 'service' | 'privacy'): string {
@@ -114,7 +125,10 @@ export function createPrivacyPrompt(deps: PrivacyPromptDeps) {
     /** The refuse button: from the first dialog to the second; on the second it quits the app. */
     refuse(): void {
       if (state.dialog === 'first') state.dialog = 'second'
-      else if (state.dialog === 'second') deps.system.exit()
+      else if (state.dialog === 'second') {
+        deps.system.exit()
+        state.dialog = 'closed'
+      }
     },
   }
 }

@@ -34,7 +34,10 @@ describe('cu-custom view', () => {
   })
 
   it('tab pages: no arrow; the photo upload page: a white strip', () => {
-    expect(mountBar({ isBack: false }).find('.cu-custom__arrow').exists()).toBe(false)
+    const tab = mountBar({ isBack: false })
+    expect(tab.find('.cu-custom__arrow').exists()).toBe(false)
+    expect(tab.find('button').exists()).toBe(false)
+    expect(mountBar({}).get('button[aria-label="返回"]').attributes('type')).toBe('button')
     const strip = mountBar({ isTransparent2: false }).get('.cu-custom__strip')
     expect(strip.classes()).not.toContain('cu-custom__strip--transparent')
   })

@@ -28,7 +28,10 @@ describe('privacyShow view', () => {
     expect(wrapper.get('.privacy-show__text').text()).toBe(
       '在使用当前小程序服务之前，请仔细阅读《隐私保护引导》。如你同意《隐私保护引导》，请点击“同意”开始使用。',
     )
-    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['拒绝', '同意'])
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['《隐私保护引导》', '拒绝', '同意'])
+    expect(wrapper.get('[role="dialog"]').attributes('aria-labelledby')).toBe(
+      wrapper.get('.privacy-show__title').attributes('id'),
+    )
 
     await wrapper.get('[data-test="contract"]').trigger('click')
     expect(platform.privacy.openPrivacyContract).toHaveBeenCalled()

@@ -36,6 +36,10 @@ describe('tabBar view', () => {
     expect(icon(wrapper, '首页')).toBe('/static/image/index_0.png')
     expect(icon(wrapper, '订单')).toBe('/static/image/order_0.png')
     expect(wrapper.findAll('.tab-item--selected')).toHaveLength(1)
+    // real controls; the selected one is the current page, the raised one is named by its picture
+    expect(wrapper.findAll('button.tab-item')).toHaveLength(5)
+    expect(wrapper.findAll('[aria-current="page"]').map((i) => i.attributes('data-tab'))).toEqual(['我的'])
+    expect(wrapper.get('.tab-item--raised img').attributes('alt')).toBe('搜索')
 
     const raised = wrapper.get('.tab-item--raised')
     expect(raised.attributes('data-tab')).toBe('搜索')

@@ -43,4 +43,23 @@ describe('tipsDialog view', () => {
     expect(wrapper.find('.tips-dialog__card').exists()).toBe(false)
     expect(wrapper.emitted()).not.toHaveProperty('cancel')
   })
+
+  it('is a modal dialog named by its title: the page behind is inert, focus goes in and comes back', async () => {
+    document.body.innerHTML = '<button id="behind">behind</button><div id="host"></div>'
+    const behind = document.getElementById('behind') as HTMLButtonElement
+    behind.focus()
+    const wrapper = mount(TipsDialog, { props: { type: 2, content: '内容' }, attachTo: '#host' })
+    ;(wrapper.vm as unknown as Exposed).showDialog()
+    await new Promise((r) => setTimeout(r, 0))
+    const dialog = wrapper.get('[role="dialog"]')
+    expect(dialog.attributes('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.attributes('aria-labelledby') ?? '')?.textContent).toBe('系统消息')
+    expect(behind.hasAttribute('inert')).toBe(true)
+    expect(document.activeElement?.textContent?.trim()).toBe('去看看')
+
+    await wrapper.get('button').trigger('click')
+    expect(behind.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(behind)
+    wrapper.unmount()
+  })
 })

@@ -73,6 +73,10 @@ describe('PageHost with views loaded on demand', () => {
     await flush()
     expect(ready).toEqual([])
     expect(wrapper.find('.view').exists()).toBe(false)
+    // meanwhile the page is a bar and a spinner in its main landmark, not a blank box; a tab has no back
+    const loading = wrapper.get('main.page-host__page [data-test="page-loading"]')
+    expect(loading.find('[role="status"]').text()).toBe('加载中…')
+    expect(loading.find('button[aria-label="返回"]').exists()).toBe(false)
 
     code.arrive()
     await flush()
@@ -102,7 +106,7 @@ describe('PageHost with views loaded on demand', () => {
     wrapper.unmount()
   })
 
-  it('a view whose code cannot be fetched lets the page go on, and is fetched again', async () => {
+  it('a view whose code cannot be fetched lets the page go on, says so, and is fetched again on a retry', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const load = vi
       .fn<() => Promise<{ default: typeof View }>>()
@@ -115,8 +119,12 @@ describe('PageHost with views loaded on demand', () => {
     await flush()
     expect(ready).toEqual(['home'])
     expect(error).toHaveBeenCalledWith('loading the view of tab/home failed', expect.any(Error))
+    expect(wrapper.get('[role="alert"]').text()).toContain('页面加载失败')
+    await wrapper.get('.page-host__retry').trigger('click')
+    await flush()
     expect(load).toHaveBeenCalledTimes(2)
     expect(wrapper.find('.view').text()).toBe('home')
+    expect(wrapper.find('[data-test="page-loading"]').exists()).toBe(false)
     wrapper.unmount()
     error.mockRestore()
   })
