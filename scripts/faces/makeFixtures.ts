@@ -10,7 +10,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const source = process.argv[2] ?? '/usr/lib/python3/dist-packages/skimage/data'
@@ -20,7 +20,7 @@ const e2eDir = join(root, 'e2e/fixtures')
 /** The two people: A (astronaut.png, colour) and B (camera.png, grey). */
 const PEOPLE = { a: 'astronaut.png', b: 'camera.png' } as const
 
-const jpeg = (img: sharp.Sharp, quality = 82) => img.jpeg({ quality, mozjpeg: true }).toBuffer()
+const jpeg = (img: Sharp, quality = 82) => img.jpeg({ quality, mozjpeg: true }).toBuffer()
 const load = (name: string) => sharp(join(source, name)).toColourspace('srgb').removeAlpha()
 
 const SKIES = [
