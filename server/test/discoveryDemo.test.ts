@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DISCOVERY_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
+import { SPOTS } from '../src/seed/places.js'
 import type { TestApp } from './helper.js'
 import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
 
@@ -27,8 +28,9 @@ describe.each(ENGINES)('discovery demo data on $engine', ({ engine }) => {
     expect(page2.rows.length).toBeGreaterThan(0)
     expect(page2.rows.length).toBeLessThan(10)
     expect(page1.rows[0]).toMatchObject({ name: '西湖', label: 1 })
+    expect(page1.total).toBe(SPOTS.filter((s) => s.city === '杭州').length)
     const all = await get('/api/home/selScenicSpotInfo?pageNum=1&pageSize=999&userId=1')
-    expect(all.rows.length).toBe(page1.total + 5)
+    expect(all.rows.length).toBe(SPOTS.length)
   })
 
   it('gives West Lake more than ten real punch points and several photographers', async () => {

@@ -2,6 +2,41 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
 import { build, type TestApp } from './helper.js'
 
+// The hot cities of the app's city page: none of them may lead to an empty list.
+const HOT_CITIES = [
+  '北京',
+  '上海',
+  '杭州',
+  '广州',
+  '深圳',
+  '成都',
+  '重庆',
+  '西安',
+  '南京',
+  '厦门',
+  '三亚',
+  '丽江',
+]
+
+/** Metres between two positions (equirectangular, plenty for a few kilometres). */
+function metres(
+  a: { longitude: number; latitude: number },
+  b: { longitude: number; latitude: number },
+): number {
+  const k = Math.PI / 180
+  const x = (a.longitude - b.longitude) * k * Math.cos(((a.latitude + b.latitude) / 2) * k)
+  const y = (a.latitude - b.latitude) * k
+  return Math.hypot(x, y) * 6371000
+}
+
+/** The smallest distance between any two of the positions. */
+function closest(points: { longitude: number; latitude: number }[]): number {
+  let min = Infinity
+  for (const [i, a] of points.entries())
+    for (const b of points.slice(i + 1)) min = Math.min(min, metres(a, b))
+  return min
+}
+
 let t: TestApp
 beforeAll(async () => {
   t = await build()
@@ -29,10 +64,43 @@ describe('demo data', () => {
       ['东方明珠', '外滩', '豫园'].sort(),
     )
     expect((await spots.listSpots({ city: '北京', ...all })).map((s) => s.name).sort()).toEqual(
-      ['故宫', '颐和园'].sort(),
+      ['天坛', '故宫', '颐和园'].sort(),
     )
     expect((await spots.listSpots({ name: '西湖', ...all })).map((s) => s.name)).toEqual(['西湖'])
     expect(await spots.listSpots({ name: '%', ...all })).toEqual([])
+  })
+
+  it.each(HOT_CITIES)(
+    'gives the hot city %s two or more scenic areas with their own punch points',
+    async (city) => {
+      const { spots } = t.app.repos
+      const list = await spots.listSpots({ place: city, ...all })
+      expect(list.length).toBeGreaterThanOrEqual(2)
+      for (const spot of list) {
+        expect(spot.city).toBe(city)
+        const points = await spots.punchPointsOf(spot.id, all)
+        expect(points.length, spot.name).toBeGreaterThanOrEqual(2)
+        // each point has its own place: an address of its own and a position a marker can be told apart by
+        for (const p of points) {
+          expect(p.address).not.toBe(spot.address + p.title)
+          expect(metres(p, spot), p.title).toBeLessThan(8000)
+        }
+        expect(new Set(points.map((p) => p.address)).size).toBe(points.length)
+        expect(closest(points), spot.name).toBeGreaterThan(100)
+      }
+    },
+  )
+
+  it('places the photographers of a spot apart from each other and from the spot', async () => {
+    const { spots } = t.app.repos
+    for (const name of ['西湖', '灵隐寺']) {
+      const [spot] = await spots.listSpots({ name, ...all })
+      const points = await spots.photographerPointsOf(spot.id)
+      expect(points.length).toBeGreaterThan(0)
+      const placed = points.map((p) => ({ longitude: p.longitude ?? NaN, latitude: p.latitude ?? NaN }))
+      expect(closest([spot, ...placed]), name).toBeGreaterThan(100)
+      expect(new Set(points.map((p) => p.address)).size).toBe(points.length)
+    }
   })
 
   it('gives one spot more than ten punch points and photographers with their points', async () => {
@@ -83,6 +151,6 @@ describe('demo data', () => {
 
   it('runs only on an empty database', async () => {
     expect(await seedDemoData(t.app.repos, t.app.services.files)).toBe(false)
-    expect((await t.app.repos.spots.listSpots({ city: '北京', ...all })).length).toBe(2)
+    expect((await t.app.repos.spots.listSpots({ city: '北京', ...all })).length).toBe(3)
   })
 })

@@ -13,26 +13,34 @@ import { landscapeSvg, portraitSvg } from './painter.js'
 const DAY = 86400000
 
 // GCJ-02, as the base seed's points
-const EXTRA_POINTS: [string, number, number, string][] = [
-  ['宝石山', 120.1446, 30.2628, '山上保俶塔亭亭玉立，清晨登山可俯拍断桥与白堤，是拍西湖全景的经典机位。'],
+const EXTRA_POINTS: [string, string, number, number, string][] = [
+  [
+    '宝石山',
+    '浙江省杭州市西湖区北山街宝石山保俶塔',
+    120.1446,
+    30.2628,
+    '山上保俶塔亭亭玉立，清晨登山可俯拍断桥与白堤，是拍西湖全景的经典机位。',
+  ],
 ]
 
 const NEW_PHOTOGRAPHERS = [
   {
     phone: DISCOVERY_ACCOUNTS.photographer4,
     nickName: '摄影师晓雨',
-    title: '断桥汉服写真',
+    title: '白堤汉服写真',
+    address: '浙江省杭州市西湖区白堤锦带桥西侧',
     price: 25900,
-    lng: 120.1517,
-    lat: 30.2586,
+    lng: 120.1478,
+    lat: 30.2572,
   },
   {
     phone: DISCOVERY_ACCOUNTS.photographer5,
     nickName: '摄影师老陈',
     title: '曲院风荷荷塘人像',
+    address: '浙江省杭州市西湖区北山街曲院风荷荷花池',
     price: 17900,
-    lng: 120.1373,
-    lat: 30.2521,
+    lng: 120.1368,
+    lat: 30.2508,
   },
 ]
 
@@ -72,11 +80,11 @@ export const discovery: SeedModule = {
     await repos.transaction(async (r) => {
       const sortFrom = await r.spots.countPunchPoints(westLake.id)
       await r.spots.insertPunchPoints(
-        EXTRA_POINTS.map(([title, lng, lat, intro], k) => ({
+        EXTRA_POINTS.map(([title, address, lng, lat, intro], k) => ({
           scenicSpotId: westLake.id,
           type: 1,
           title,
-          address: `${westLake.address}${title}`,
+          address,
           coverImg: pointPics[k],
           detailImg: [pointPics[k], westLake.coverImg].join(','),
           intro,
@@ -97,7 +105,7 @@ export const discovery: SeedModule = {
             nickName: p.nickName,
             avatar,
             scenicSpotId: westLake.id,
-            address: westLake.address,
+            address: p.address,
             longitude: p.lng,
             latitude: p.lat,
             point: {
@@ -106,7 +114,7 @@ export const discovery: SeedModule = {
               detailImg: [d1, d2, cover].join(','),
               intro: `${p.nickName}，常驻西湖的旅拍摄影师，熟悉各个机位的光线，拍摄中全程指导动作与表情。`,
               priceCents: p.price,
-              address: `${westLake.address}${p.title.slice(0, 2)}`,
+              address: p.address,
               longitude: p.lng,
               latitude: p.lat,
             },
