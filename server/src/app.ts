@@ -1,13 +1,27 @@
+import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type DatabaseHandle } from './db/index.js'
 import { registerWebApp } from './web.js'
 import { createRepositories, type Repositories } from './repositories/index.js'
 import { createAuthService, type AuthService } from './services/auth.js'
 import { createFileService, MSG_TOO_LARGE, type FileService } from './services/files.js'
 import { createOutboxGateway, createSmsService, type SmsService } from './services/sms.js'
-import { envelopeOf, Refusal, Unauthorized } from './http/envelope.js'
+import {
+  envelopeOf,
+  MSG_BAD_FORMAT,
+  MSG_BAD_PARAMS,
+  MSG_BODY_TOO_LARGE,
+  MSG_BUSY,
+  MSG_NO_ROUTE,
+  MSG_TOO_MANY,
+  MSG_URL_TOO_LONG,
+  Refusal,
+  Unauthorized,
+} from './http/envelope.js'
+import { strictInput } from './http/strictInput.js'
 import type { ServerSettings } from './settings.js'
 import { registerMapService } from './mapService/index.js'
 import systemRoutes from './routes/system.js'
@@ -31,22 +45,19 @@ declare module 'fastify' {
     services: Services
     /** The database engine in use. */
     dbDialect: DatabaseHandle['dialect']
-    /** preHandler: the route needs a valid bearer token. */
-    authenticate: (req: FastifyRequest) => Promise<void>
-    /** preHandler: a valid bearer token is used when present. */
-    identify: (req: FastifyRequest) => Promise<void>
   }
 }
 
-export const MSG_BAD_PARAMS = '请求参数有误'
-export const MSG_BAD_FORMAT = '请求格式有误'
-export const MSG_BUSY = '服务繁忙,请稍后重试'
-export const MSG_TOO_MANY = '请求过于频繁,请稍后再试'
-export const MSG_NO_ROUTE = '请求的接口不存在'
+const json = 'application/json; charset=utf-8'
 
 // Envelopes always travel with HTTP 200: the app classifies answers by the body's code only,
 // and platform HTTP layers that treat 4xx/5xx as transport failures would hide the msg.
-const answer = (reply: FastifyReply, code: number, msg: string) => reply.code(200).send(envelopeOf(code, msg))
+// Sent as text, so a route's answer schema never reshapes a refusal.
+const answer = (reply: FastifyReply, code: number, msg: string) =>
+  reply
+    .code(200)
+    .type(json)
+    .send(JSON.stringify(envelopeOf(code, msg)))
 
 const FORMAT_ERRORS = new Set([
   'FST_ERR_CTP_INVALID_JSON_BODY',
@@ -59,7 +70,20 @@ const FORMAT_ERRORS = new Set([
   'FST_FIELDS_LIMIT',
   'FST_PROTO_VIOLATION',
 ])
-const TOO_LARGE_ERRORS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_ERR_CTP_BODY_TOO_LARGE'])
+
+/** A raw HTTP answer for errors the parser meets before any route (over-long URL or headers, bad syntax). */
+function clientErrorAnswer(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = err.code === 'HPE_HEADER_OVERFLOW' || err.code === 'HPE_URI_OVERFLOW'
+  const body = JSON.stringify(envelopeOf(500, tooLong ? MSG_URL_TOO_LONG : MSG_BAD_FORMAT))
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: ${json}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  )
+}
 
 export interface BuildOptions {
   /** A database opened by the caller; by default the one the settings name is opened (and closed with the app). */
@@ -72,31 +96,53 @@ export interface BuildOptions {
   now?: () => number
 }
 
-/** Builds the services: external plugins, then repositories and services, then routes. */
+/**
+ * Builds the services: external plugins, then repositories and services, then routes.
+ *
+ * Adding an endpoint: put it in the routes file of its prefix (`routes/<area>.ts`, registered below
+ * with that prefix), with a TypeBox schema for its query or body and its answer (`answers(Ok(...))`,
+ * the answer's schema and presenter in `http/presenters.ts`). The prefix's `requireSignIn` makes it
+ * signed-in only; `config: { access: 'public' }` opens it. Handlers call repositories and services,
+ * return `ok`/`okRows`/`done`, and refuse with `fail('…')`. A route under /api without an answer
+ * schema is refused at start.
+ */
 export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database = opts.database ?? (await openDatabase(settings))
   const app = Fastify({
     logger: { level: opts.logLevel ?? (settings.logRequests ? 'info' : 'warn') },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    clientErrorHandler: clientErrorAnswer,
     ajv: {
       customOptions: {
         removeAdditional: true,
-        coerceTypes: 'array',
+        // numeric text is read by `strictInput`, which knows a decimal from "0x10"
+        coerceTypes: false,
+        strictNumbers: true,
         useDefaults: true,
         allErrors: false,
         allowUnionTypes: true,
       },
     },
+    frameworkErrors: (err, _req, reply) =>
+      answer(reply, 500, err.code === 'FST_ERR_BAD_URL' ? MSG_BAD_FORMAT : MSG_BUSY),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') && !route.schema?.response && !route.config?.rawAnswer)
+      throw new Error(`${route.method} ${route.url} declares no answer schema`)
   })
 
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitPerMinute,
     timeWindow: '1 minute',
-    // the app's own files and stored pictures come in bursts (a photo grid); the limit guards the endpoints
-    allowList: (req) =>
-      !req.url.startsWith('/api/') || (req.method === 'GET' && req.url.startsWith('/api/system/files/')),
+    // By the matched route, never the raw URL (which may be spelt with escapes). The app's own files
+    // and stored pictures come in bursts (a photo grid); the limit guards the endpoints.
+    allowList: (req) => {
+      const route = req.routeOptions.url ?? ''
+      return !route.startsWith('/api/') || route === '/api/system/files/:id'
+    },
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: MSG_TOO_MANY }),
   })
   await app.register(multipart, {
@@ -109,6 +155,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       headerPairs: 100,
     },
   })
+  strictInput(app)
 
   const repos = createRepositories(database.db)
   const auth = createAuthService(repos, { tokenLifetimeMs: settings.tokenLifetimeMs })
@@ -124,14 +171,14 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   app.decorate('settings', settings)
   app.decorate('repos', repos)
   app.decorate('services', { auth, files, sms })
-  app.decorate('authenticate', auth.authenticate)
-  app.decorate('identify', auth.identify)
 
   app.setErrorHandler((err: FastifyError | Refusal | Unauthorized, req, reply) => {
     if (err instanceof Refusal || err instanceof Unauthorized) return answer(reply, err.code, err.message)
     const e = err as FastifyError
     if (e.validation) return answer(reply, 500, MSG_BAD_PARAMS)
-    if (e.code && TOO_LARGE_ERRORS.has(e.code)) return answer(reply, 500, MSG_TOO_LARGE)
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return answer(reply, 500, MSG_TOO_LARGE)
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413)
+      return answer(reply, 500, MSG_BODY_TOO_LARGE)
     if ((e.code && FORMAT_ERRORS.has(e.code)) || e instanceof SyntaxError)
       return answer(reply, 500, MSG_BAD_FORMAT)
     if (e.statusCode === 429) return answer(reply, 500, MSG_TOO_MANY)
@@ -142,19 +189,22 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   let sendIndex: ((reply: FastifyReply) => FastifyReply) | undefined
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
+    if (/^\/api\/system\/files\//.test(path))
+      return reply.code(404).type(json).send(envelopeOf(500, '文件不存在'))
+    if (/^\/api(\/|$)/.test(path)) return answer(reply, 500, MSG_NO_ROUTE)
     const isPage =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !/^\/(api|v3)(\/|$)/.test(path) &&
+      !/^\/v3(\/|$)/.test(path) &&
       !/\.[a-z0-9]+$/i.test(path)
     if (sendIndex && isPage) return sendIndex(reply)
-    return reply.code(404).send(envelopeOf(404, MSG_NO_ROUTE))
+    return reply.code(404).type(json).send(envelopeOf(404, MSG_NO_ROUTE))
   })
 
-  await app.register(systemRoutes)
-  await app.register(loginRoutes)
-  await app.register(myCenterRoutes)
-  await app.register(homeRoutes)
-  await app.register(orderRoutes)
+  await app.register(systemRoutes, { prefix: '/api/system' })
+  await app.register(loginRoutes, { prefix: '/api/login' })
+  await app.register(myCenterRoutes, { prefix: '/api/myCenter' })
+  await app.register(homeRoutes, { prefix: '/api/home' })
+  await app.register(orderRoutes, { prefix: '/api/order' })
   await app.register(publicPageRoutes)
   await app.register(registerMapService, { key: settings.mapKey })
   if (opts.distDir) sendIndex = await registerWebApp(app, opts.distDir)

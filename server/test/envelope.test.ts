@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { obj, int, str } from '../src/http/schemas.js'
+import { answers, Done, Int, Obj, Ok, Optional, Text, Type } from '../src/http/schemas.js'
 import { fail, ok } from '../src/http/envelope.js'
 import { build, signIn, type TestApp } from './helper.js'
 
@@ -9,15 +10,21 @@ beforeAll(async () => {
   t = await build({
     extend(app) {
       // probes for the shared error handling; real routes get the same handler
-      app.post<{ Body: { n: number; name?: string } }>(
-        '/api/probe/echo',
-        { schema: { body: obj({ n: int(0, 100), name: str(10) }, ['n']) } },
-        async (req) => ok(req.body),
+      const Echo = Obj({ n: Int(0, 100), name: Optional(Text(10)) })
+      const probe = app.withTypeProvider<TypeBoxTypeProvider>()
+      probe.post('/api/probe/echo', { schema: { body: Echo, response: answers(Ok(Echo)) } }, async (req) =>
+        ok(req.body),
       )
-      app.get('/api/probe/refuse', { schema: {} }, async () => fail('库存不足'))
-      app.get('/api/probe/crash', { schema: {} }, async () => {
+      probe.get('/api/probe/refuse', { schema: { response: answers(Done) } }, async () => fail('库存不足'))
+      probe.get('/api/probe/crash', { schema: { response: answers(Done) } }, async () => {
         throw new Error('boom')
       })
+      // an answer carrying a field its schema does not declare
+      probe.get(
+        '/api/probe/leak',
+        { schema: { response: answers(Ok(Type.Object({ id: Type.Integer() }))) } },
+        async () => ok({ id: 1, secret: 'x' }),
+      )
     },
   })
 })
@@ -117,8 +124,12 @@ describe('envelope', () => {
       msg: '请求参数有误',
     })
     const missing = await get('/api/nothing/here')
-    expect(missing.statusCode).toBe(404)
-    expect(missing.json()).toMatchObject({ code: 404 })
+    expect(missing.statusCode).toBe(200)
+    expect(missing.json()).toEqual({ code: 500, msg: '请求的接口不存在', data: null, rows: [] })
+  })
+
+  it('lets no field leave that the answer schema does not declare', async () => {
+    expect((await get('/api/probe/leak')).json()).toEqual({ code: 200, msg: '操作成功', data: { id: 1 } })
   })
 })
 

@@ -43,7 +43,9 @@ export async function openDatabase(
       plugins: [new CamelCasePlugin()],
     })
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  // Numbers are handed out in blocks to parallel work, so a data folder may meet 0010 before 0002:
+  // a missing lower number still runs instead of stopping the start.
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

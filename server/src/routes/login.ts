@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Account } from '../db/schema.js'
-import { fail, ok } from '../http/envelope.js'
-import { idField, int, obj, str } from '../http/schemas.js'
-import { presentAccount } from '../services/accountView.js'
+import { requireSignIn } from '../http/access.js'
+import { done, fail, ok } from '../http/envelope.js'
+import { AccountAnswer, presentAccount, SignedInAnswer } from '../http/presenters.js'
+import { answers, Done, Id, Int, Obj, Ok, Optional, Text } from '../http/schemas.js'
 import { assertSelf } from '../services/auth.js'
 import { startOfChinaMonth } from '../services/chinaTime.js'
 import { toYuan } from '../services/money.js'
@@ -22,9 +23,11 @@ function isUniqueViolation(e: unknown): boolean {
   )
 }
 
-export default async function loginRoutes(app: FastifyInstance) {
+/** /api/login: the two sign-in steps (open to everyone) and the signed-in user's record. */
+const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, accountStats, spots } = app.repos
   const { auth, files, sms } = app.services
+  requireSignIn(app, auth)
 
   /** The phone's account, registering it on its first sign-in. */
   async function accountOfPhone(phone: string): Promise<Account> {
@@ -41,26 +44,33 @@ export default async function loginRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Body: { phone: string; type?: number } }>(
-    '/api/login/sendPhoneLogin',
-    { schema: { body: obj({ phone: str(20), type: int(0, 100) }, ['phone']) } },
+  app.post(
+    '/sendPhoneLogin',
+    {
+      config: { access: 'public' },
+      schema: { body: Obj({ phone: Text(20), type: Optional(Int(0, 100)) }), response: answers(Done) },
+    },
     async (req) => {
       const { phone, type } = req.body
       if (!isMainlandPhone(phone)) fail(MSG_BAD_PHONE)
       if (type !== undefined && type !== LOGIN_TYPE_SMS) fail(MSG_LOGIN_TYPE)
       await sms.send(phone)
-      return ok(undefined, '验证码已发送')
+      return done('验证码已发送')
     },
   )
 
-  app.post<{ Body: { code: string; phone: string; standing?: number; type?: number } }>(
-    '/api/login/userPhoneLogin',
+  app.post(
+    '/userPhoneLogin',
     {
+      config: { access: 'public' },
       schema: {
-        body: obj({ code: str(20), phone: str(20), standing: int(1, 3), type: int(0, 100) }, [
-          'code',
-          'phone',
-        ]),
+        body: Obj({
+          code: Text(20),
+          phone: Text(20),
+          standing: Optional(Int(1, 3)),
+          type: Optional(Int(0, 100)),
+        }),
+        response: answers(Ok(SignedInAnswer)),
       },
     },
     async (req) => {
@@ -75,9 +85,14 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { userId?: number | string; standing?: number } }>(
-    '/api/login/getUserInfo',
-    { preHandler: app.authenticate, schema: { querystring: obj({ userId: idField, standing: int(1, 3) }) } },
+  app.get(
+    '/getUserInfo',
+    {
+      schema: {
+        querystring: Obj({ userId: Id, standing: Optional(Int(1, 3)) }),
+        response: answers(Ok(AccountAnswer)),
+      },
+    },
     async (req) => {
       const caller = assertSelf(req, req.query.userId)
       const fresh = (await accounts.findById(caller.id)) ?? caller
@@ -85,17 +100,18 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (!staff) return ok(presentAccount(fresh, files))
       const point = await spots.findPhotographerPointOf(fresh.id)
       const earned = await accountStats.earnings(fresh.id, startOfChinaMonth(Date.now()))
-      const view = presentAccount(fresh, files, {
-        point,
-        counters: {
-          allOrderNum: earned.allOrderNum,
-          allPrice: toYuan(earned.allPriceCents),
-          monthOrderNum: earned.monthOrderNum,
-          monthPrice: toYuan(earned.monthPriceCents),
-        },
-      })
-      // staff without a point yet get an empty record, which the app reads as "settings incomplete"
-      return ok({ ...view, scenicSpotPhotographerVo: view.scenicSpotPhotographerVo ?? {} })
+      return ok(
+        presentAccount(fresh, files, {
+          point,
+          counters: {
+            allOrderNum: earned.allOrderNum,
+            allPrice: toYuan(earned.allPriceCents),
+            monthOrderNum: earned.monthOrderNum,
+            monthPrice: toYuan(earned.monthPriceCents),
+          },
+        }),
+      )
     },
   )
 }
+export default loginRoutes

@@ -1,23 +1,35 @@
-import type { FastifyInstance } from 'fastify'
-import { ok } from '../http/envelope.js'
-import { accountChanges, userRecordSchema, type UserRecordBody } from '../services/accountUpdate.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireSignIn } from '../http/access.js'
+import { done, ok } from '../http/envelope.js'
+import { FootprintAnswer, presentFootprint } from '../http/presenters.js'
+import { answers, Done, Id, Obj, Ok, Type } from '../http/schemas.js'
+import { accountChanges, UserRecordBody } from '../services/accountUpdate.js'
 import { assertSelf } from '../services/auth.js'
 
-/** Routes under /api/myCenter; each area's endpoints are added here as they are built. */
-export default async function myCenterRoutes(app: FastifyInstance) {
+/** /api/myCenter: the signed-in user's own record and history. */
+const myCenterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app
-  const { files } = app.services
+  const { auth, files } = app.services
+  requireSignIn(app, auth)
 
-  app.post<{ Body: UserRecordBody }>(
-    '/api/myCenter/updateUser',
-    { preHandler: app.authenticate, schema: { body: userRecordSchema } },
+  app.post('/updateUser', { schema: { body: UserRecordBody, response: answers(Done) } }, async (req) => {
+    assertSelf(req, req.body.id)
+    const caller = assertSelf(req, req.body.userId)
+    const account = (await repos.accounts.findById(caller.id)) ?? caller
+    const changes = await accountChanges(account, req.body, { repos, files })
+    if (Object.keys(changes).length) await repos.accounts.update(account.id, changes)
+    return done('修改成功')
+  })
+
+  /** The scenic spots where the visitor searched for or bought photos. */
+  app.get(
+    '/selUserFootprint',
+    { schema: { querystring: Obj({ userId: Id }), response: answers(Ok(Type.Array(FootprintAnswer))) } },
     async (req) => {
-      assertSelf(req, req.body.id)
-      const caller = assertSelf(req, req.body.userId)
-      const account = (await repos.accounts.findById(caller.id)) ?? caller
-      const changes = await accountChanges(account, req.body, { repos, files })
-      if (Object.keys(changes).length) await repos.accounts.update(account.id, changes)
-      return ok(undefined, '修改成功')
+      const caller = assertSelf(req, req.query.userId)
+      const places = await repos.spots.footprintOf(caller.id)
+      return ok(places.map((p) => presentFootprint(p, files)))
     },
   )
 }
+export default myCenterRoutes

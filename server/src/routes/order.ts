@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireSignIn } from '../http/access.js'
 
-/** Routes under /api/order; each area's endpoints are added here as they are built. */
-export default async function orderRoutes(app: FastifyInstance) {
-  void app
+/** /api/order: a visitor's bookings and photo orders; every endpoint acts for the signed-in account. */
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  requireSignIn(app, app.services.auth)
 }
+export default orderRoutes

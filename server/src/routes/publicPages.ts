@@ -15,14 +15,17 @@ p,li{margin:6px 0;text-align:justify}ul,ol{padding-left:1.4em}footer{margin-top:
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64')
 
-/** Nothing but the one inline style may load or run: no scripts, frames, forms or outside requests. */
+/**
+ * Nothing but the one inline style may load or run: no scripts, frames, forms or outside requests.
+ * The app's own web view may show the pages; other sites may not frame them.
+ */
 export const PUBLIC_PAGE_CSP = [
   "default-src 'none'",
   `style-src 'sha256-${STYLE_HASH}'`,
   "img-src 'self' data:",
   "base-uri 'none'",
   "form-action 'none'",
-  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
 ].join('; ')
 
 export function renderAgreementPage(heading: string, content: string): string {
@@ -50,7 +53,7 @@ export default async function publicPageRoutes(app: FastifyInstance) {
 
   for (const page of PAGES) {
     const builtIn = AGREEMENT_TEXTS.find((a) => a.type === page.type)?.content ?? ''
-    app.get(page.path, { schema: {} }, async (_req, reply) => {
+    app.get(page.path, { config: { rawAnswer: true } }, async (_req, reply) => {
       // the text the app shows for this type, so the two never disagree
       const [kept] = await system.agreementsByType(page.type)
       return reply

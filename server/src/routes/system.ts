@@ -1,42 +1,26 @@
-import { createReadStream } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireSignIn } from '../http/access.js'
 import { envelopeOf, fail, ok } from '../http/envelope.js'
-import { int, obj, str } from '../http/schemas.js'
+import { AgreementAnswer, AppSetAnswer, DictAnswer, UploadAnswer } from '../http/presenters.js'
+import { answers, Obj, Ok, Optional, Text, Type } from '../http/schemas.js'
 import { callerOf } from '../services/auth.js'
 import { FILE_ID_PATTERN } from '../services/files.js'
 
-const authHeader = { type: 'object', properties: { authorization: { type: 'string', maxLength: 400 } } }
+const authHeader = Type.Object({ authorization: Type.Optional(Type.String({ maxLength: 400 })) })
 
-/** Parses a single "bytes=a-b" range; anything else is served whole. */
-function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  if (!header) return undefined
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return undefined
-  let start: number
-  let end: number
-  if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]))
-    end = size - 1
-  } else {
-    start = Number(m[1])
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  }
-  if (start > end || start >= size) return 'unsatisfiable'
-  return { start, end }
-}
-
-export default async function systemRoutes(app: FastifyInstance) {
+/** /api/system: uploads and stored files, the about texts, agreements and the dictionary. */
+const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { files } = app.services
   const { system } = app.repos
+  requireSignIn(app, app.services.auth)
+  // stored files are sent by the static plugin (ranges, conditional requests); nothing is served by path
+  await app.register(fastifyStatic, { root: files.dir, serve: false })
 
   app.post(
-    '/api/system/upload',
+    '/upload',
     {
-      preHandler: app.authenticate,
-      schema: { headers: authHeader },
+      schema: { headers: authHeader, response: answers(Ok(UploadAnswer)) },
       config: { rateLimit: { max: 240, timeWindow: '1 minute' } },
     },
     async (req) => {
@@ -48,66 +32,72 @@ export default async function systemRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: string } }>(
-    '/api/system/files/:id',
+  // A download keeps real HTTP statuses (206, 304, 404, 403) beside the envelope, for players and caches.
+  app.get(
+    '/files/:id',
     {
-      preHandler: app.identify,
-      schema: { params: obj({ id: str(64, { pattern: FILE_ID_PATTERN }) }, ['id']), headers: authHeader },
+      config: { access: 'optional', rawAnswer: true },
+      schema: {
+        params: Obj({ id: Type.String({ maxLength: 64, pattern: FILE_ID_PATTERN }) }),
+        headers: authHeader,
+      },
     },
     async (req, reply) => {
       const file = await files.find(req.params.id)
-      if (!file) return reply.code(404).send(envelopeOf(404, '文件不存在'))
+      if (!file) return reply.code(404).send(envelopeOf(500, '文件不存在'))
       if (!(await files.canRead(file, req.account?.id)))
         return reply.code(403).send(envelopeOf(500, '无权查看该文件'))
-      const etag = `"${file.sha256 || file.id}"`
       reply
         .header('content-type', file.mime)
         .header('x-content-type-options', 'nosniff')
-        .header('etag', etag)
-        .header('accept-ranges', 'bytes')
         .header(
           'cache-control',
           file.visibility === 'public'
             ? 'public, max-age=31536000, immutable'
             : 'private, max-age=31536000, immutable',
         )
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-      const range = parseRange(req.headers.range, file.size)
-      if (range === 'unsatisfiable')
-        return reply.code(416).header('content-range', `bytes */${file.size}`).send()
-      if (range) {
-        return reply
-          .code(206)
-          .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
-          .header('content-length', range.end - range.start + 1)
-          .send(createReadStream(files.pathOf(file), range))
-      }
-      return reply.header('content-length', file.size).send(createReadStream(files.pathOf(file)))
+      return reply.sendFile(file.storedName, { contentType: false, cacheControl: false, dotfiles: 'deny' })
     },
   )
 
-  app.get('/api/system/selAppSetInfo', { schema: { querystring: obj({}) } }, async () => {
-    const s = await system.appSettings()
-    return ok({
-      companyName: s.companyName ?? '',
-      companyPhone: s.companyPhone ?? '',
-      customerImg: files.expand(s.customerImg),
-      version: s.version ?? '',
-    })
-  })
+  app.get(
+    '/selAppSetInfo',
+    { config: { access: 'public' }, schema: { querystring: Obj({}), response: answers(Ok(AppSetAnswer)) } },
+    async () => {
+      const s = await system.appSettings()
+      return ok({
+        companyName: s.companyName ?? '',
+        companyPhone: s.companyPhone ?? '',
+        customerImg: files.expand(s.customerImg),
+        version: s.version ?? '',
+      })
+    },
+  )
 
-  app.get<{ Querystring: { type: number } }>(
-    '/api/system/selAppAgreement',
-    { schema: { querystring: obj({ type: { ...int(1, 1000), default: 1 } }) } },
+  app.get(
+    '/selAppAgreement',
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: Obj({ type: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }) }),
+        response: answers(Ok(Type.Array(AgreementAnswer))),
+      },
+    },
     async (req) => {
       const rows = await system.agreementsByType(req.query.type)
       return ok(rows.map((a) => ({ id: a.id, type: a.type, title: a.title, content: a.content })))
     },
   )
 
-  app.get<{ Querystring: { type?: string; dictType?: string } }>(
-    '/api/system/selSysDictByType',
-    { schema: { querystring: obj({ type: str(100), dictType: str(100) }) } },
+  app.get(
+    '/selSysDictByType',
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: Obj({ type: Optional(Text(100)), dictType: Optional(Text(100)) }),
+        response: answers(Ok(Type.Array(DictAnswer))),
+      },
+    },
     async (req) => {
       // the app sends the key with a trailing blank
       const dictType = (req.query.dictType ?? req.query.type ?? '').trim()
@@ -124,3 +114,4 @@ export default async function systemRoutes(app: FastifyInstance) {
     },
   )
 }
+export default systemRoutes

@@ -1,51 +1,35 @@
 import type { Account, AccountUpdate } from '../db/schema.js'
 import { fail } from '../http/envelope.js'
+import { Loose, Obj, Type, type Static } from '../http/schemas.js'
 import type { Repositories } from '../repositories/index.js'
 import type { FileService } from './files.js'
 import { FILES_PATH } from './files.js'
 import { toCents } from './money.js'
 import { canActAs, ROLE } from './roles.js'
 
-/** The user record as the app posts it back; only these fields survive the schema, the rest are dropped. */
-export interface UserRecordBody {
-  id?: number | string
-  userId?: number | string
-  nickName?: string | null
-  avatar?: string | null
-  longitude?: number | string | null
-  latitude?: number | string | null
-  address?: string | null
-  scenicSpotId?: number | string | null
-  price?: number | string | null
-  day?: number | string | null
-  dropPrice?: number | string | null
-  isOpen?: number | string | null
-  uploadPath?: string | null
-}
+const NullableText = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
 
-const loose = (maxLength: number) => ({ type: ['number', 'string', 'null'], maxLength })
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
-
-/** Body schema of "/api/myCenter/updateUser": balances, standing, review and real-name fields are not in it. */
-export const userRecordSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: loose(20),
-    userId: loose(20),
-    nickName: text(255),
-    avatar: text(1000),
-    longitude: loose(40),
-    latitude: loose(40),
-    address: text(255),
-    scenicSpotId: loose(20),
-    price: loose(20),
-    day: loose(10),
-    dropPrice: loose(20),
-    isOpen: loose(5),
-    uploadPath: text(300),
-  },
-}
+/**
+ * The user record as the app posts it back to "/api/myCenter/updateUser"; only these fields survive,
+ * so balances, standing, review and real-name fields never reach the account.
+ */
+export const UserRecordBody = Obj({
+  id: Loose(20),
+  userId: Loose(20),
+  nickName: NullableText(255),
+  avatar: NullableText(1000),
+  longitude: Loose(40),
+  latitude: Loose(40),
+  address: NullableText(255),
+  scenicSpotId: Loose(20),
+  price: Loose(20),
+  day: Loose(10),
+  dropPrice: Loose(20),
+  isOpen: Loose(5),
+  uploadPath: NullableText(300),
+})
+export type UserRecordBody = Static<typeof UserRecordBody>
 
 const MAX_PRICE_CENTS = 100000 * 100
 const MAX_DAY = 3650

@@ -31,9 +31,9 @@ export interface AuthService {
   issueToken(accountId: number, now?: number): Promise<string>
   /** The account of a valid token; undefined for unknown or expired ones. */
   accountOfToken(token: string, now?: number): Promise<Account | undefined>
-  /** preHandler of protected routes: 401 without a valid token, else sets `req.account`. */
+  /** Hook of signed-in routes: 401 without a valid token, else sets `req.account`. */
   authenticate(req: FastifyRequest): Promise<void>
-  /** preHandler of routes open to everyone that act differently for a signed-in caller. */
+  /** Hook of open routes that act differently for a signed-in caller: sets `req.account` for a valid token. */
   identify(req: FastifyRequest): Promise<void>
 }
 

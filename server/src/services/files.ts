@@ -75,6 +75,8 @@ export function sniff(head: Uint8Array): Sniffed | undefined {
 export type OriginalAccess = (file: StoredFile, accountId: number | undefined) => Promise<boolean>
 
 export interface FileService {
+  /** Folder of the stored bytes. */
+  dir: string
   /** Stores an upload streamed from the request; refuses unknown content and oversize files. */
   storeStream(
     source: Readable,
@@ -149,6 +151,7 @@ export function createFileService(
   }
 
   const service: FileService = {
+    dir,
     async storeStream(source, o) {
       const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
       const hash = createHash('sha256')

@@ -7,6 +7,8 @@ export type { DialectName } from './kit.js'
 /**
  * Every migration, keyed by its file's name so the keys sort in the order they run.
  * A schema change is a new file `NNNN_what.ts` here, listed below; applied ones are never edited.
+ * Numbers by area: 0002-0009 services core, 0010-0019 face search, 0020-0029 orders and payments,
+ * 0030 on for later work.
  */
 const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0001_initial': initial,

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import type { AuthService } from '../services/auth.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Who may call a route of a prefix that requires sign-in: 'public' opens it to everyone,
+     * 'optional' opens it too but uses a valid token when one comes. Absent means signed in only.
+     */
+    access?: 'public' | 'optional'
+    /** The route answers something other than an envelope (a file, a page), so it needs no response schema. */
+    rawAnswer?: boolean
+  }
+}
+
+/**
+ * Makes every route of this plugin (one prefix) require a valid bearer token, before its body is
+ * read. A route opts out with `config: { access: 'public' }` (or 'optional').
+ */
+export function requireSignIn(
+  app: FastifyInstance,
+  auth: Pick<AuthService, 'authenticate' | 'identify'>,
+): void {
+  app.addHook('onRequest', async (req) => {
+    const access = req.routeOptions.config.access
+    if (access === 'public') return
+    if (access === 'optional') return auth.identify(req)
+    return auth.authenticate(req)
+  })
+}

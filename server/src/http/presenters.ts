@@ -1,0 +1,289 @@
+/**
+ * Presenters: each turns a stored record into the answer the app reads, next to the schema of that
+ * answer. The schema is what the route declares as its response, so the two cannot drift apart.
+ */
+import type { Selectable } from 'kysely'
+import type { Account, PhotographerPointTable, PunchPointTable, ScenicSpot } from '../db/schema.js'
+import type { FootprintRow, PhotographerPointRow } from '../repositories/spots.js'
+import type { FileService } from '../services/files.js'
+import { toYuan } from '../services/money.js'
+import { Type, type Static } from './schemas.js'
+
+type Files = Pick<FileService, 'expand'>
+
+/** A number, or '' where the record has none (the app's own convention for empty fields). */
+const NumberOrBlank = Type.Union([Type.Number(), Type.Literal('')])
+
+/** A comma-separated list of picture references, each as the app should see it. */
+export function pictureList(refs: string, files: Files): string {
+  return refs
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+    .map((u) => files.expand(u))
+    .join(',')
+}
+
+// ---- scenic spots and their points
+
+export const SpotAnswer = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  intro: Type.String(),
+  coverImg: Type.String(),
+  pictures: Type.String(),
+  guideImg: Type.String(),
+  label: Type.Integer(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+})
+
+export function presentSpot(s: ScenicSpot, files: Files): Static<typeof SpotAnswer> {
+  return {
+    id: s.id,
+    name: s.name,
+    city: s.city,
+    address: s.address,
+    intro: s.intro,
+    coverImg: files.expand(s.coverImg),
+    pictures: pictureList(s.pictures, files),
+    guideImg: pictureList(s.guideImg, files),
+    label: s.label,
+    longitude: s.longitude,
+    latitude: s.latitude,
+  }
+}
+
+export const PunchPointAnswer = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  scenicSpotId: Type.Integer(),
+  scenicSpotName: Type.String(),
+  title: Type.String(),
+  address: Type.String(),
+  intro: Type.String(),
+  coverImg: Type.String(),
+  detailImg: Type.String(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+})
+
+export function presentPunchPoint(
+  p: Selectable<PunchPointTable> & { scenicSpotName?: string | null },
+  files: Files,
+): Static<typeof PunchPointAnswer> {
+  return {
+    id: p.id,
+    type: p.type,
+    scenicSpotId: p.scenicSpotId,
+    scenicSpotName: p.scenicSpotName ?? '',
+    title: p.title,
+    address: p.address,
+    intro: p.intro,
+    coverImg: files.expand(p.coverImg),
+    detailImg: pictureList(p.detailImg, files),
+    longitude: p.longitude,
+    latitude: p.latitude,
+  }
+}
+
+/** The photographer's point as the app's `scenicSpotPhotographerVo`. */
+export const PhotographerPointAnswer = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  scenicSpotId: NumberOrBlank,
+  title: Type.String(),
+  coverImg: Type.String(),
+  detailImg: Type.String(),
+  intro: Type.String(),
+  price: Type.Number(),
+  address: Type.String(),
+  longitude: NumberOrBlank,
+  latitude: NumberOrBlank,
+  video: Type.String(),
+})
+
+export function presentPhotographerPoint(
+  p: Selectable<PhotographerPointTable>,
+  files: Files,
+): Static<typeof PhotographerPointAnswer> {
+  return {
+    id: p.id,
+    userId: p.accountId,
+    scenicSpotId: p.scenicSpotId ?? '',
+    title: p.title,
+    coverImg: files.expand(p.coverImg),
+    detailImg: pictureList(p.detailImg, files),
+    intro: p.intro,
+    price: toYuan(p.priceCents),
+    address: p.address,
+    longitude: p.longitude ?? '',
+    latitude: p.latitude ?? '',
+    video: files.expand(p.video),
+  }
+}
+
+/** A photographer's point with who they are and whether they take bookings. */
+export const PointOfPhotographerAnswer = Type.Object({
+  ...PhotographerPointAnswer.properties,
+  userName: Type.String(),
+  avatar: Type.String(),
+  scenicSpotName: Type.String(),
+  isOpen: Type.String(),
+})
+
+export function presentPointOfPhotographer(
+  p: PhotographerPointRow,
+  files: Files,
+): Static<typeof PointOfPhotographerAnswer> {
+  return {
+    ...presentPhotographerPoint(p, files),
+    userName: p.userName ?? '',
+    avatar: files.expand(p.avatar),
+    scenicSpotName: p.scenicSpotName ?? '',
+    isOpen: p.isOpen ?? '2',
+  }
+}
+
+export const PhotographerDetailAnswer = Type.Object({
+  ...PointOfPhotographerAnswer.properties,
+  /** One decimal, as the page shows it ("星级 4.5"); 0 means no rating yet. */
+  avgRating: Type.Number(),
+  ratingCount: Type.Integer(),
+})
+
+export const FootprintAnswer = Type.Object({
+  scenicSpotId: Type.Integer(),
+  scenicSpotName: Type.String(),
+  address: Type.String(),
+  coverImg: Type.String(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+})
+
+export function presentFootprint(p: FootprintRow, files: Files): Static<typeof FootprintAnswer> {
+  return {
+    scenicSpotId: p.scenicSpotId,
+    scenicSpotName: p.scenicSpotName,
+    address: p.address,
+    coverImg: files.expand(p.coverImg),
+    longitude: p.longitude,
+    latitude: p.latitude,
+  }
+}
+
+// ---- accounts
+
+const Counters = {
+  allOrderNum: Type.Integer(),
+  allPrice: Type.Number(),
+  monthOrderNum: Type.Integer(),
+  monthPrice: Type.Number(),
+}
+
+/** The user record the app keeps (`userInfo`). */
+export const AccountAnswer = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  phone: Type.String(),
+  nickName: Type.String(),
+  avatar: Type.String(),
+  standing: Type.Integer(),
+  twoStatus: Type.Integer(),
+  threeStatus: Type.Integer(),
+  realName: Type.String(),
+  idNumber: Type.String(),
+  realPhone: Type.String(),
+  bankName: Type.String(),
+  bankNumber: Type.String(),
+  okPrice: Type.Number(),
+  oldPrice: Type.Number(),
+  ...Counters,
+  scenicSpotId: NumberOrBlank,
+  price: Type.Number(),
+  day: Type.Integer(),
+  dropPrice: Type.Number(),
+  isOpen: Type.String(),
+  uploadPath: Type.String(),
+  longitude: NumberOrBlank,
+  latitude: NumberOrBlank,
+  address: Type.String(),
+  /** Staff without a point yet get an empty record, which the app reads as "settings incomplete". */
+  scenicSpotPhotographerVo: Type.Union([
+    PhotographerPointAnswer,
+    Type.Object({}, { additionalProperties: false }),
+    Type.Null(),
+  ]),
+})
+
+export type AccountCounters = Record<keyof typeof Counters, number>
+
+/** The account as `userInfo`; counters are 0 for visitors, staff get their point (or `{}`) and earnings. */
+export function presentAccount(
+  a: Account,
+  files: Files,
+  staff?: { point?: Selectable<PhotographerPointTable>; counters: AccountCounters },
+): Static<typeof AccountAnswer> {
+  const counters = staff?.counters ?? { allOrderNum: 0, allPrice: 0, monthOrderNum: 0, monthPrice: 0 }
+  return {
+    id: a.id,
+    userId: a.id,
+    phone: a.phone,
+    nickName: a.nickName,
+    avatar: files.expand(a.avatar),
+    standing: a.standing,
+    twoStatus: a.twoStatus,
+    threeStatus: a.threeStatus,
+    realName: a.realName,
+    idNumber: a.idNumber,
+    realPhone: a.realPhone,
+    bankName: a.bankName,
+    bankNumber: a.bankNumber,
+    okPrice: toYuan(a.okPriceCents),
+    oldPrice: toYuan(a.oldPriceCents),
+    ...counters,
+    scenicSpotId: a.scenicSpotId ?? '',
+    price: toYuan(a.priceCents),
+    day: a.day,
+    dropPrice: toYuan(a.dropPriceCents),
+    isOpen: a.isOpen,
+    uploadPath: a.uploadPath,
+    longitude: a.longitude ?? '',
+    latitude: a.latitude ?? '',
+    address: a.address,
+    scenicSpotPhotographerVo: staff
+      ? staff.point
+        ? presentPhotographerPoint(staff.point, files)
+        : {}
+      : null,
+  }
+}
+
+export const SignedInAnswer = Type.Object({ id: Type.Integer(), token: Type.String() })
+
+// ---- system
+
+export const UploadAnswer = Type.Object({ url: Type.String(), fileId: Type.String() })
+
+export const AppSetAnswer = Type.Object({
+  companyName: Type.String(),
+  companyPhone: Type.String(),
+  customerImg: Type.String(),
+  version: Type.String(),
+})
+
+export const AgreementAnswer = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+})
+
+export const DictAnswer = Type.Object({
+  dictType: Type.String(),
+  dictLabel: Type.String(),
+  dictValue: Type.String(),
+  dictSort: Type.Integer(),
+})

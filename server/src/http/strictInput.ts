@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { MSG_BAD_PARAMS, Refusal } from './envelope.js'
+
+/** Plain decimals only: "0x10", "1e309", "Infinity", " " and "" are not numbers here. */
+const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+type Schema = { type?: string | string[]; anyOf?: Schema[]; properties?: Record<string, Schema> }
+
+function takesNumber(s: Schema | undefined): boolean {
+  if (!s) return false
+  const types = Array.isArray(s.type) ? s.type : [s.type]
+  return types.includes('number') || types.includes('integer') || (s.anyOf ?? []).some(takesNumber)
+}
+
+function hasLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value)
+  if (depth > 8 || value === null || typeof value !== 'object') return false
+  return Object.values(value).some((v) => hasLoneSurrogate(v, depth + 1))
+}
+
+/**
+ * Reads numeric text as a number only when the field takes numbers and the text is a plain decimal.
+ * The validator's own coercion is off: it reads "0x10" as 16 and "Infinity" as a number.
+ */
+function coerceDecimals(values: unknown, schema: Schema | undefined): void {
+  if (!schema?.properties || values === null || typeof values !== 'object') return
+  const record = values as Record<string, unknown>
+  for (const [name, field] of Object.entries(schema.properties)) {
+    const v = record[name]
+    if (typeof v === 'string' && takesNumber(field) && DECIMAL.test(v)) record[name] = Number(v)
+  }
+}
+
+/**
+ * Before validation: refuses texts that are not well-formed Unicode (lone surrogates) and turns the
+ * decimal text of number fields into numbers. Validation then refuses every other number-like text,
+ * and `strictNumbers` refuses the non-finite numbers that JSON can carry (1e309).
+ */
+export function strictInput(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req: FastifyRequest) => {
+    if (hasLoneSurrogate(req.query) || hasLoneSurrogate(req.params) || hasLoneSurrogate(req.body))
+      throw new Refusal(MSG_BAD_PARAMS)
+    const schema = req.routeOptions.schema as
+      { querystring?: Schema; body?: Schema; params?: Schema } | undefined
+    if (!schema) return
+    coerceDecimals(req.query, schema.querystring)
+    coerceDecimals(req.params, schema.params)
+    coerceDecimals(req.body, schema.body)
+  })
+}
