@@ -27,10 +27,8 @@ function part(v: unknown): string {
 
 /** The host's position in GCJ-02 with its address lookup; null when it fails (nothing is shown). */
 export async function getPosition(ctx: Parts): Promise<HostPosition | null> {
-  const location = ctx.platform.location
-  if (!location) return null
   try {
-    return await location.getLocation({ type: 'gcj02', geocode: true })
+    return await ctx.platform.location.getLocation({ type: 'gcj02', geocode: true })
   } catch (err) {
     ctx.platform.system.log('getLocation fail', err)
     return null

@@ -373,7 +373,6 @@ export function createUiKit(parts: UiKitParts) {
       o,
       async () => {
         await permitted('getLocation')
-        if (!platform.location) throw { errMsg: 'getLocation:fail not supported' }
         return platform.location.getLocation({ type: o.type ?? 'gcj02', altitude: o.altitude ?? false })
       },
       (err) => showToast({ title: err.errMsg === 'getLocation:fail auth deny' ? '取消授权' : err.errMsg }),

@@ -4,7 +4,7 @@
  */
 
 import type { AppContext } from '@/app/context'
-import type { MapMarker, MapViewHandle } from '@/platform/map/mapView'
+import type { MapMarker, MapViewHandle } from '@/platform/platform'
 
 /** One point handed to the map. */
 export interface MapPoint {
@@ -102,13 +102,8 @@ export function useGaodeMap(deps: GaodeMapDeps, props: GaodeMapProps) {
   /** Draws the map into `container`. */
   function attach(container: unknown): void {
     if (handle) return
-    const mapView = deps.platform.mapView
-    if (!mapView) {
-      deps.platform.system.log('no map view on this host')
-      return
-    }
     try {
-      handle = mapView.create({
+      handle = deps.platform.mapView.create({
         container,
         latitude,
         longitude,

@@ -67,7 +67,7 @@ describe('fake platform', () => {
     await expect(platform.permissions.authorize({ scope: 'scope.userLocation' })).rejects.toEqual({
       errMsg: 'authorize:fail auth deny',
     })
-    await expect(platform.location!.getLocation({})).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
+    await expect(platform.location.getLocation({})).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
     fake.answerOpenSetting({ 'scope.userLocation': true })
     await expect(platform.permissions.openSetting()).resolves.toEqual({
       authSetting: { 'scope.userLocation': true },
@@ -195,7 +195,7 @@ describe('fake platform', () => {
   it('keeps the maps created through mapView: logged, tappable by marker, refused once destroyed', () => {
     const { platform, fake } = createFakePlatform()
     const taps: number[] = []
-    const handle = platform.mapView!.create({
+    const handle = platform.mapView.create({
       container: 'box',
       latitude: 30.25,
       longitude: 120.15,

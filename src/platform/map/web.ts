@@ -4,7 +4,7 @@
  */
 
 import type * as Leaflet from 'leaflet'
-import type { MapBasemap, MapMarker, MapView, MapViewHandle, MapViewOptions } from './mapView'
+import type { MapBasemap, MapMarker, MapView, MapViewHandle, MapViewOptions } from './map'
 
 const COLORS = { sea: '#a9d3ef', land: '#f4f1ea', border: '#b9a98f', label: '#5b5247' }
 const STYLE_ID = 'lumivo-map-style'

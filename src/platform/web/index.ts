@@ -3,21 +3,22 @@
  * Mount `PageHost` with `platform.navigation` to draw the pages.
  */
 
-import type { OperatingSystem, PageDefinition, Platform, Timers } from '../platform'
+import type { OperatingSystem, PageDefinition, Platform } from '../platform'
 import type { PageStack } from '../pageStack'
-import { createWebClipboard } from './clipboard'
-import { createWebFeedback } from './feedback'
-import { createWebFiles } from './files'
-import { createWebHttp } from './http'
-import { createWebMedia } from './media'
-import { createWebNavigation } from './navigation'
-import { createWebPermissions } from './permissions'
-import { createWebPickers } from './pickers'
-import { createWebStorage } from './storage'
-import { createWebSystem, resolveOs } from './system'
-import { createWebLocation } from '../location/web'
 import { createWebAndroid } from '../android/web'
+import { createWebClipboard } from '../clipboard/web'
+import { createWebFeedback } from '../feedback/web'
+import { createWebFiles } from '../files/web'
+import { createWebHttp } from '../http/web'
+import { createWebLocation } from '../location/web'
 import { createWebMapView } from '../map/web'
+import { createWebMedia } from '../media/web'
+import { createWebNavigation } from '../navigation/web'
+import { createWebPermissions } from '../permissions/web'
+import { createWebPickers } from '../pickers/web'
+import { createWebStorage } from '../storage/web'
+import { createWebSystem, resolveOs } from '../system/web'
+import { createWebTimers } from '../timers/web'
 
 export { default as PageHost } from './PageHost.vue'
 
@@ -46,13 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const navigation = createWebNavigation(win, options.registry)
   const feedback = createWebFeedback(doc)
   const files = createWebFiles(host)
-  const timers: Timers = {
-    setTimeout: (fn, ms) => win.setTimeout(fn, ms) as unknown as ReturnType<Timers['setTimeout']>,
-    clearTimeout: (h) => win.clearTimeout(h as unknown as number),
-    setInterval: (fn, ms) => win.setInterval(fn, ms) as unknown as ReturnType<Timers['setInterval']>,
-    clearInterval: (h) => win.clearInterval(h as unknown as number),
-    now: () => Date.now(),
-  }
+  const timers = createWebTimers(win)
   const os = resolveOs(win, storage, options.os)
   const geolocation = win.navigator.geolocation as Geolocation | undefined
   return {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createWebStorage } from './storage'
+import { createWebStorage } from './web'
 
 describe('web storage', () => {
   beforeEach(() => localStorage.clear())

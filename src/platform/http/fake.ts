@@ -2,6 +2,7 @@
 
 import type { Http, HttpMethod, HttpRequestOptions, HttpResponse, PlatformFailure, Query } from '../platform'
 import { parseUrl } from '../pageStack'
+import type { FakeEnv, FakePart } from '../fake/env'
 
 /** A request as the handlers and the tests see it. */
 export interface FakeRequest {
@@ -109,4 +110,14 @@ export class FakeHttp {
       },
     }
   }
+}
+
+export interface FakeHttpControls {
+  /** The scripted network. */
+  http: FakeHttp
+}
+
+export function createFakeHttp({ log }: FakeEnv): FakePart<Http, FakeHttpControls> {
+  const http = new FakeHttp()
+  return { service: http.service((args) => log('http.request', ...args)), controls: { http } }
 }

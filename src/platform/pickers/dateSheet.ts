@@ -10,7 +10,7 @@ import 'vant/es/date-picker/style/index.mjs'
 import 'vant/es/time-picker/style/index.mjs'
 import 'vant/es/picker-group/style/index.mjs'
 import type { Pickers } from '../platform'
-import { mountTransient } from './feedback'
+import { mountTransient } from '../feedback/web'
 import { clampValue, type splitValue } from './dateValue'
 
 /** What the sheet starts on and is bounded by. */

@@ -1,8 +1,8 @@
 import { Window as HappyWindow } from 'happy-dom'
 import { describe, expect, it } from 'vitest'
-import { OS_KEY, createWebSystem, resolveOs } from './system'
-import { createWebStorage } from './storage'
-import { clampValue } from './dateValue'
+import { OS_KEY, createWebSystem, resolveOs } from './web'
+import { createWebStorage } from '../storage/web'
+import { clampValue } from '../pickers/dateValue'
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36'

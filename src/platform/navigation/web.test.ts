@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom'
 import { describe, expect, it, vi } from 'vitest'
-import { createWebNavigation } from './navigation'
+import { createWebNavigation } from './web'
 import type { PageDefinition } from '../platform'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30))

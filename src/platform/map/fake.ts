@@ -1,6 +1,7 @@
 /** The map view of the test double: records every map created and lets a test tap its markers. */
 
-import type { MapView, MapViewOptions } from '../map/mapView'
+import type { MapView, MapViewOptions } from './map'
+import type { FakeEnv, FakePart } from '../fake/env'
 
 /** One map the code under test created. */
 export interface FakeMap {
@@ -12,19 +13,16 @@ export interface FakeMap {
   tap(markerId: number): void
 }
 
-export interface FakeMapView {
-  /** The service to hand to the code under test (`platform.mapView`). */
-  mapView: MapView
-  /** Every map created, in order. */
-  maps: FakeMap[]
+export interface FakeMapControls {
+  /** The maps created through `platform.mapView`, in order; each can have its markers tapped. */
+  map: { maps: FakeMap[] }
 }
 
-/** `onCreate` sees the options of each map, e.g. to log the call. */
-export function createFakeMapView(onCreate: (options: MapViewOptions) => void = () => {}): FakeMapView {
+export function createFakeMapView({ log }: FakeEnv): FakePart<MapView, FakeMapControls> {
   const maps: FakeMap[] = []
   const mapView: MapView = {
-    create(options) {
-      onCreate(options)
+    create(options: MapViewOptions) {
+      log('mapView.create', options)
       const map: FakeMap = {
         options: { ...options, markers: options.markers.map((m) => ({ ...m })) },
         destroyed: false,
@@ -42,5 +40,5 @@ export function createFakeMapView(onCreate: (options: MapViewOptions) => void = 
       }
     },
   }
-  return { mapView, maps }
+  return { service: mapView, controls: { map: { maps } } }
 }

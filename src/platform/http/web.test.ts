@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createWebHttp } from './http'
-import { createWebFiles } from './files'
+import { createWebHttp } from './web'
+import { createWebFiles } from '../files/web'
 
 interface Seen {
   method?: string

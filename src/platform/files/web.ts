@@ -1,7 +1,7 @@
 /** Temporary files as object URLs, multipart upload and download on fetch. */
 
 import type { Files, PlatformFailure } from '../platform'
-import { type FetchHost, headerValue, withTimeout } from './http'
+import { type FetchHost, headerValue, withTimeout } from '../http/web'
 
 /** What the files need of the window besides fetch. */
 export interface FileHost extends FetchHost {

@@ -1,0 +1,24 @@
+import { PageStack } from '../pageStack'
+import type { FakeEnv, FakePart } from '../fake/env'
+
+export interface FakeNavigationControls {
+  /** The page stack (also `platform.navigation`). */
+  navigation: PageStack
+  /** Routes of the current pages, bottom first. */
+  pages(): string[]
+  /** The model of the top page. */
+  topModel<T = unknown>(): T
+}
+
+/** The shared page stack, drawing each page at once. */
+export function createFakeNavigation(env: FakeEnv): FakePart<PageStack, FakeNavigationControls> {
+  const navigation = new PageStack(env.options.registry ?? [], { autoReady: true })
+  return {
+    service: navigation,
+    controls: {
+      navigation,
+      pages: () => navigation.getCurrentPages().map((p) => p.route),
+      topModel: <T>() => navigation.currentPage()?.model as T,
+    },
+  }
+}
