@@ -25,6 +25,14 @@ async function boot() {
 }
 
 describe('home page', () => {
+  it('names each banner slide by the guide it opens', async () => {
+    const { home, top } = await boot()
+    expect([home.bannerName(0), home.bannerName(1)]).toEqual(['西湖十景旅拍攻略', '约拍指南'])
+    home.goBanner(1)
+    await Promise.resolve()
+    expect(top()).toMatchObject({ route: 'pages/index/travel_guide/travel_guide', query: { type: '4' } })
+  })
+
   it('shows the six films in order with their texts and configured addresses', async () => {
     const { ctx, home } = await boot()
     expect(home.state.films.map((f) => f.title)).toEqual([
@@ -132,6 +140,30 @@ describe('banner carousel', () => {
       expect(c.state.position).toBe(0)
       vi.advanceTimersByTime(1)
       expect(c.state.position).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('holds while a slide has the focus, shows the focused slide, and stays stopped on a hidden page', () => {
+    vi.useFakeTimers()
+    try {
+      const c = new Carousel(createFakePlatform().timers, 2)
+      c.start()
+      c.hold(true)
+      c.show(1)
+      expect([c.state.position, c.current]).toEqual([1, 1])
+      vi.advanceTimersByTime(10000)
+      expect(c.state.position).toBe(1)
+      c.hold(false)
+      vi.advanceTimersByTime(2000)
+      expect(c.state.position).toBe(2)
+      // the page is hidden while the focus leaves it: no turning starts again
+      c.hold(true)
+      c.stop()
+      c.hold(false)
+      vi.advanceTimersByTime(10000)
+      expect(c.state.position).toBe(2)
     } finally {
       vi.useRealTimers()
     }

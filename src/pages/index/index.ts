@@ -3,6 +3,7 @@ import type { PageLifecycle, TimerHandle, Timers } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { heightBelow } from '@/app/session'
 import { SCENIC_LIST_PAGE } from '@/pages/classify/classify'
+import { GUIDE_NAMES } from '@/pages/index/travel_guide/travel_guide'
 
 /** One film card of the home grid. */
 export interface FilmCard {
@@ -52,6 +53,10 @@ export class Carousel {
   })
   private ticker: TimerHandle | null = null
   private snap: TimerHandle | null = null
+  /** Turning while the page is shown ... */
+  private active = false
+  /** ... unless a slide holds the keyboard focus, so it stays while it is read. */
+  private held = false
 
   constructor(
     private readonly timers: Pick<Timers, 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout'>,
@@ -64,15 +69,38 @@ export class Carousel {
   }
 
   start(): void {
-    if (this.ticker !== null || this.count < 2) return
-    this.ticker = this.timers.setInterval(() => this.next(), BANNER_INTERVAL_MS)
+    this.active = true
+    this.run()
   }
 
   stop(): void {
+    this.active = false
     this.timers.clearInterval(this.ticker)
     this.timers.clearTimeout(this.snap)
     this.ticker = null
     this.snap = null
+  }
+
+  /** Holds the turning while a slide has the focus; it resumes when the focus leaves. */
+  hold(on: boolean): void {
+    this.held = on
+    if (on) {
+      this.timers.clearInterval(this.ticker)
+      this.ticker = null
+    } else this.run()
+  }
+
+  /** Brings slide `index` into view (a slide reached by the keyboard). */
+  show(index: number): void {
+    if (index < 0 || index >= this.count || index === this.current) return
+    this.settle()
+    this.state.animated = true
+    this.state.position = index
+  }
+
+  private run(): void {
+    if (!this.active || this.held || this.ticker !== null || this.count < 2) return
+    this.ticker = this.timers.setInterval(() => this.next(), BANNER_INTERVAL_MS)
   }
 
   /** One turn forward (by the timer, or a swipe to the left). */
@@ -101,7 +129,7 @@ export class Carousel {
   restart(): void {
     this.timers.clearInterval(this.ticker)
     this.ticker = null
-    this.start()
+    this.run()
   }
 
   private settle(): void {
@@ -172,6 +200,12 @@ export class HomePage implements PageLifecycle {
   goBanner(index: number): void {
     const type = BANNER_GUIDES[index]
     if (type !== undefined) this.goGuide(type)
+  }
+
+  /** The name of banner slide `index`: the guide it opens. */
+  bannerName(index: number): string {
+    const type = BANNER_GUIDES[index]
+    return type === undefined ? '' : (GUIDE_NAMES[type] ?? '')
   }
 
   /** Left entry: guide 1; right entry: the scenic area tab. */

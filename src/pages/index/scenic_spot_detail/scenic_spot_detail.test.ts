@@ -124,6 +124,14 @@ describe('scenic spot detail', () => {
     expect(page.state.isLoading).toBe(false)
     // without a spot there is no position to draw
     expect(fake.http.sent(STATIC_MAP)).toHaveLength(0)
+    // both rows offer their retry, which asks again
+    expect([page.state.listState, page.state.listState2]).toEqual(['error', 'error'])
+    fake.http.on('GET', PUNCH, { data: { code: 200, rows: rows(1, 2) } })
+    fake.http.on('GET', PHOTO, { data: { code: 200, data: [] } })
+    expect(await page.retry()).toBe(true)
+    await page.getPhotographers()
+    expect([page.state.listState, page.state.listState2]).toEqual(['done', 'empty'])
+    expect(page.state.dataList).toHaveLength(2)
   })
 
   it.each([

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { pagedFields, usePagedList, type PagedList } from '@/utils/pagedList'
+import { pagedFields, usePagedList, type ListState, type PagedList } from '@/utils/pagedList'
 import { isEmpty } from '@/utils/common'
 import { goToFaceSearch } from '@/pages/index/faceSearch'
 
@@ -76,6 +76,8 @@ export class ScenicSpotDetailPage implements PageLifecycle {
     ...pagedFields<PunchPointCard>(),
     /** The photographers' points (not paged). */
     dataList2: [] as PhotographerCard[],
+    /** Where the photographer row stands, for its view. */
+    listState2: 'idle' as ListState,
     /** Badge letters of the first five punch points. */
     levelList: ['A', 'B', 'C', 'D', 'E'],
     /** True while the page is scrolled down more than 100 px. */
@@ -132,14 +134,22 @@ export class ScenicSpotDetailPage implements PageLifecycle {
     return this.list.getMoreList()
   }
 
+  /** The retry of the punch point row after a failed page. */
+  retry(): Promise<boolean> {
+    return this.list.retry()
+  }
+
   async getPhotographers(): Promise<void> {
     const { ui, api } = this.ctx
+    this.state.listState2 = 'loading'
     ui.showLoading()
     try {
       const answer = await api.reqGet('API_SPOT_PHOTO_POINT', { scenicSpotId: this.state.detailId })
       this.state.dataList2 = Array.isArray(answer.data) ? answer.data : []
+      this.state.listState2 = this.state.dataList2.length === 0 ? 'empty' : 'done'
     } catch {
-      // silent: the row stays as it was
+      // silent: the row stays as it was, with its retry
+      this.state.listState2 = 'error'
     } finally {
       ui.hideLoading()
     }

@@ -18,4 +18,14 @@ describe('travel guide', () => {
     expect(fake.topModel<TravelGuidePage>().pictures).toEqual(expected)
     if (guide === '1') expect(expected).toHaveLength(2)
   })
+
+  it('names its pictures by the guide, numbered when there are several', async () => {
+    const { fake } = createTestApp()
+    await fake.navigation.navigateTo({ url: '/pages/index/travel_guide/travel_guide?type=1' })
+    await settle()
+    const guide = fake.topModel<TravelGuidePage>()
+    expect([guide.pictureName(0), guide.pictureName(1)]).toEqual(['游玩攻略（1/2）', '游玩攻略（2/2）'])
+    guide.onLoad({ type: '4' })
+    expect(guide.pictureName(0)).toBe('约拍指南')
+  })
 })
