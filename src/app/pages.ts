@@ -25,6 +25,11 @@ import { CameraVideoPage } from '@/pages/index/camera_video/camera_video'
 import { ClassifyPage } from '@/pages/classify/classify'
 import { SearchPage } from '@/pages/search/search'
 import { WebViewPage } from '@/pages/search/webView'
+import { FacialRecognitionPage } from '@/pages/classify/facial_recognition/facial_recognition'
+import { AppCameraPage } from '@/pages/classify/facial_recognition/app_camera'
+import { AppCameraedPage } from '@/pages/classify/facial_recognition/app_cameraed'
+import { MiniCameraPage } from '@/pages/classify/facial_recognition/mini_camera'
+import { GetPhotosPage } from '@/pages/classify/get_photos/get_photos'
 
 // the entry page draws from the first chunk; every other view is fetched when its page first opens
 const LoginView = lazyView(() => import('@/pages/login/login.vue'))
@@ -39,6 +44,13 @@ const CameraVideoView = lazyView(() => import('@/pages/index/camera_video/camera
 const ClassifyView = lazyView(() => import('@/pages/classify/classify.vue'))
 const SearchView = lazyView(() => import('@/pages/search/search.vue'))
 const WebViewView = lazyView(() => import('@/pages/search/webView.vue'))
+const FacialRecognitionView = lazyView(
+  () => import('@/pages/classify/facial_recognition/facial_recognition.vue'),
+)
+const AppCameraView = lazyView(() => import('@/pages/classify/facial_recognition/app_camera.vue'))
+const AppCameraedView = lazyView(() => import('@/pages/classify/facial_recognition/app_cameraed.vue'))
+const MiniCameraView = lazyView(() => import('@/pages/classify/facial_recognition/mini_camera.vue'))
+const GetPhotosView = lazyView(() => import('@/pages/classify/get_photos/get_photos.vue'))
 
 export { ENTRY_PAGE, TAB_PAGES, NETWORK_TIMEOUTS, ORIENTATION, LOGIN_PAGE } from '@/app/config'
 
@@ -144,6 +156,23 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     view: PunchPointDetailView,
   },
   'pages/mine/footprint/footprint': { model: (ctx) => new FootprintPage(ctx), view: FootprintView },
+  'pages/classify/facial_recognition/facial_recognition': {
+    model: (ctx) => new FacialRecognitionPage(ctx),
+    view: FacialRecognitionView,
+  },
+  'pages/classify/facial_recognition/app_camera': {
+    model: (ctx) => new AppCameraPage(ctx),
+    view: AppCameraView,
+  },
+  'pages/classify/facial_recognition/app_cameraed': {
+    model: (ctx) => new AppCameraedPage(ctx),
+    view: AppCameraedView,
+  },
+  'pages/classify/facial_recognition/mini_camera': {
+    model: (ctx) => new MiniCameraPage(ctx),
+    view: MiniCameraView,
+  },
+  'pages/classify/get_photos/get_photos': { model: (ctx) => new GetPhotosPage(ctx), view: GetPhotosView },
 }
 
 /** Every page of the app, in configuration order. */

@@ -32,6 +32,8 @@ export type * from './timers/timers'
 export type * from './location/location'
 export type * from './android/android'
 export type * from './map/map'
+export type * from './camera/camera'
+export type * from './drawing/drawing'
 
 /** Everything the host offers, as one record handed to the app. */
 export interface Platform {
@@ -65,4 +67,8 @@ export interface Platform {
   privacy?: import('./privacy/privacy').Privacy
   /** Present when the app runs as (or plays) Android. */
   android?: import('./android/android').AndroidBridge
+  /** Live camera previews, overlay windows, the embedded camera view, picture compression. */
+  camera: import('./camera/camera').Camera
+  /** Drawing surfaces exported to PNG files. */
+  drawing: import('./drawing/drawing').Drawing
 }

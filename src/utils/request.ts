@@ -74,7 +74,7 @@ function never<T>(): Promise<T> {
 }
 
 /** The body's code as a number; NaN when there is none (absent, empty, not numeric). */
-function codeOf(body: unknown): number {
+export function codeOf(body: unknown): number {
   if (typeof body !== 'object' || body === null) return NaN
   const code = (body as { code?: unknown }).code
   if (typeof code === 'number') return code

@@ -27,6 +27,8 @@ import { createFakePrivacy } from '../privacy/fake'
 import { createFakeStorage } from '../storage/fake'
 import { createFakeSystem } from '../system/fake'
 import { createFakeTimers } from '../timers/fake'
+import { createFakeCamera } from '../camera/fake'
+import { createFakeDrawing } from '../drawing/fake'
 
 export { FakeFailure, FakeHttp } from '../http/fake'
 export type { FakeAnswer, FakeHttpHandler, FakeRequest } from '../http/fake'
@@ -57,6 +59,8 @@ function composeParts(env: FakeEnv) {
     mapView: createFakeMapView(env),
     privacy: createFakePrivacy(env),
     android: createFakeAndroid(env),
+    camera: createFakeCamera(env, files.service),
+    drawing: createFakeDrawing(env, files.service),
   } satisfies FakeParts
 }
 

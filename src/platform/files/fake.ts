@@ -80,6 +80,10 @@ export function createFakeFiles({ log }: FakeEnv): FakePart<Files, FakeFilesCont
       log('files.saveTemp', blob)
       return saveTemp(blob)
     },
+    writeTemp(path, blob) {
+      log('files.writeTemp', path, blob)
+      temps.set(path, blob)
+    },
     async readTemp(path) {
       log('files.readTemp', path)
       const blob = temps.get(path)

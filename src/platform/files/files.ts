@@ -18,4 +18,6 @@ export interface Files {
   saveTemp(blob: Blob): string
   /** The bytes of a temporary file path; rejects when it is unknown. */
   readTemp(path: string): Promise<Blob>
+  /** Replaces the bytes behind a temporary file path (in-place edits such as compression). */
+  writeTemp(path: string, blob: Blob): void
 }

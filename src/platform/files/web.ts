@@ -55,6 +55,9 @@ export function createWebFiles(host: FileHost): Files & { forget(path: string): 
   return {
     saveTemp,
     readTemp,
+    writeTemp(path, blob) {
+      temps.set(path, blob)
+    },
     /** Releases a temporary file the app no longer shows. */
     forget(path) {
       if (temps.delete(path)) host.URL.revokeObjectURL(path)

@@ -19,6 +19,8 @@ import { createWebPickers } from '../pickers/web'
 import { createWebStorage } from '../storage/web'
 import { createWebSystem, resolveOs } from '../system/web'
 import { createWebTimers } from '../timers/web'
+import { cameraAskers, createWebCamera } from '../camera/web'
+import { createWebDrawing } from '../drawing/web'
 
 export { default as PageHost } from './PageHost.vue'
 
@@ -50,6 +52,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const timers = createWebTimers(win)
   const os = resolveOs(win, storage, options.os)
   const geolocation = win.navigator.geolocation as Geolocation | undefined
+  const mediaDevices = win.navigator.mediaDevices as MediaDevices | undefined
+  const android =
+    os === 'android'
+      ? createWebAndroid({ storage, geolocation, askers: cameraAskers(mediaDevices) })
+      : undefined
   return {
     navigation,
     feedback,
@@ -64,6 +71,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     timers,
     location: createWebLocation(geolocation),
     mapView: createWebMapView({ document: doc, fetch: host.fetch }),
-    ...(os === 'android' ? { android: createWebAndroid({ storage, geolocation }) } : {}),
+    camera: createWebCamera({ document: doc, mediaDevices, files, android: () => android }),
+    drawing: createWebDrawing({ document: doc, files }),
+    ...(android ? { android } : {}),
   }
 }

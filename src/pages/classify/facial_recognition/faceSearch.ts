@@ -1,0 +1,73 @@
+/**
+ * The search step the selfie pages share: upload the picture, ask for the scenic spot's photos of
+ * that face, and open the selection page with exactly the address the upload gave.
+ */
+
+import type { AppContext } from '@/app/context'
+import { msgOf } from '@/utils/request'
+
+/** The photo selection page. */
+export const GET_PHOTOS_PAGE = '/pages/classify/get_photos/get_photos'
+
+/** Title shared by the selfie pages' bars. */
+export const SELFIE_TITLE = '自拍搜索你的照片'
+
+/** The selection page's address: the face address is appended as the upload returned it. */
+export function getPhotosUrl(scenicSpotId: string, faceUrl: string): string {
+  return `${GET_PHOTOS_PAGE}?id=${scenicSpotId}&url=${faceUrl}`
+}
+
+/** A list the search answered with, or null when it brought none. */
+export function photosOf(data: unknown): unknown[] | null {
+  return Array.isArray(data) && data.length > 0 ? data : null
+}
+
+export interface SearchStepHooks {
+  /** The upload gave an address; the page shows it (and closes what must close first). */
+  onUploaded(faceUrl: string): void
+  /** The search found nothing: the page shows its not-found dialog. */
+  onNotFound(): void
+  /** The search was refused or got no answer, after its toast. */
+  onSearchFailed?(): void
+}
+
+/** Runs the search step on the local picture `filePath`; resolves when it has finished either way. */
+export async function runSearchStep(
+  ctx: Pick<AppContext, 'api' | 'ui' | 'session'>,
+  filePath: string,
+  scenicSpotId: string,
+  hooks: SearchStepHooks,
+): Promise<void> {
+  const { api, ui } = ctx
+  ui.showLoading()
+  let faceUrl = ''
+  try {
+    const answer = await api.doUploadFile<{ data?: { url?: unknown }; msg?: string }>(filePath)
+    const url = answer?.data?.url
+    if (typeof url !== 'string' || url === '') {
+      ui.showToast({ title: msgOf(answer) })
+      ui.hideLoading()
+      return
+    }
+    faceUrl = url
+  } catch (err) {
+    ui.showToast({ title: msgOf(err) })
+    ui.hideLoading()
+    return
+  }
+  hooks.onUploaded(faceUrl)
+  try {
+    const answer = await api.reqGet('API_SCENIC_SPOT_PHOTO', {
+      faceUrl,
+      scenicSpotId,
+      userId: ctx.session.userInfo.userId,
+    })
+    ui.hideLoading()
+    if (photosOf(answer.data)) void ui.navigateTo({ url: getPhotosUrl(scenicSpotId, faceUrl) })
+    else hooks.onNotFound()
+  } catch (err) {
+    ui.hideLoading()
+    ui.showToast({ title: msgOf(err) })
+    hooks.onSearchFailed?.()
+  }
+}
