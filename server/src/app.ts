@@ -9,6 +9,7 @@ import { createRepositories, type Repositories } from './repositories/index.js'
 import { createAuthService, type AuthService } from './services/auth.js'
 import { createFileService, MSG_TOO_LARGE, type FileService } from './services/files.js'
 import { createOutboxGateway, createSmsService, type SmsService } from './services/sms.js'
+import { createFaceService, type FaceService } from './faces/service.js'
 import {
   envelopeOf,
   MSG_BAD_FORMAT,
@@ -30,12 +31,14 @@ import myCenterRoutes from './routes/myCenter.js'
 import homeRoutes from './routes/home.js'
 import orderRoutes from './routes/order.js'
 import publicPageRoutes from './routes/publicPages.js'
+import { photoRegistrationRoutes, photoSearchRoutes } from './routes/photos.js'
 
 /** What routes reach through `app.services`. */
 export interface Services {
   auth: AuthService
   files: FileService
   sms: SmsService
+  faces: FaceService
 }
 
 declare module 'fastify' {
@@ -170,7 +173,17 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   app.decorate('dbDialect', database.dialect)
   app.decorate('settings', settings)
   app.decorate('repos', repos)
-  app.decorate('services', { auth, files, sms })
+  const faces = createFaceService({
+    repos,
+    files,
+    settings,
+    singleProcess: database.dialect === 'sqlite',
+    log: app.log.child({ area: 'faces' }),
+  })
+  app.decorate('services', { auth, files, sms, faces })
+  app.addHook('onReady', () => faces.start())
+  // before the database closes: running jobs finish or go back to the queue
+  app.addHook('preClose', () => faces.close())
 
   app.setErrorHandler((err: FastifyError | Refusal | Unauthorized, req, reply) => {
     if (err instanceof Refusal || err instanceof Unauthorized) return answer(reply, err.code, err.message)
@@ -205,6 +218,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   await app.register(myCenterRoutes, { prefix: '/api/myCenter' })
   await app.register(homeRoutes, { prefix: '/api/home' })
   await app.register(orderRoutes, { prefix: '/api/order' })
+  await app.register(photoSearchRoutes, { prefix: '/api/home' })
+  await app.register(photoRegistrationRoutes, { prefix: '/api/myCenter' })
   await app.register(publicPageRoutes)
   await app.register(registerMapService, { key: settings.mapKey })
   if (opts.distDir) sendIndex = await registerWebApp(app, opts.distDir)

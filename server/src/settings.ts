@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 
 /** Everything the services take from their environment. */
@@ -32,6 +33,16 @@ export interface ServerSettings {
   rateLimitPerMinute: number
   /** Whether to write request logs. */
   logRequests: boolean
+  /** Threads of the face engine. */
+  faceWorkers: number
+  /** Cosine similarity at or above which two faces are the same person. */
+  faceMatchThreshold: number
+  /** Faces narrower than this (pixels of the analysed picture) are ignored. */
+  minFaceWidth: number
+  /** A selfie picture is deleted this long after its last search. */
+  selfiePictureMs: number
+  /** A selfie's descriptor is kept this long after its last search (the watch window). */
+  selfieDescriptorMs: number
 }
 
 /** Reads a key kept in the data folder, creating it once; keys never live in the repository. */
@@ -89,6 +100,18 @@ export function loadSettings(
     publicUrlGiven: Boolean(env.LUMIVO_PUBLIC_URL) || overrides.publicUrl !== undefined,
     rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),
     logRequests: env.LUMIVO_LOG === '1',
+    faceWorkers: Math.trunc(
+      positiveNumber(
+        env.LUMIVO_FACE_WORKERS,
+        Math.min(4, Math.max(1, availableParallelism() - 1)),
+        'LUMIVO_FACE_WORKERS',
+      ),
+    ),
+    faceMatchThreshold: positiveNumber(env.LUMIVO_FACE_THRESHOLD, 0.65, 'LUMIVO_FACE_THRESHOLD'),
+    minFaceWidth: positiveNumber(env.LUMIVO_MIN_FACE_PX, 48, 'LUMIVO_MIN_FACE_PX'),
+    selfiePictureMs: positiveNumber(env.LUMIVO_SELFIE_MINUTES, 30, 'LUMIVO_SELFIE_MINUTES') * 60_000,
+    selfieDescriptorMs:
+      positiveNumber(env.LUMIVO_SELFIE_WATCH_HOURS, 24, 'LUMIVO_SELFIE_WATCH_HOURS') * 3_600_000,
   }
   return { ...settings, ...overrides, dataDir, port }
 }

@@ -145,6 +145,33 @@ export interface FaceTable {
   createdAt: number
 }
 
+/** A photo waiting for, or done with, face indexing; claimed by one process at a time. */
+export interface FaceJobTable {
+  id: Generated<number>
+  photoId: number
+  /** "queued", "running", "done" or "failed". */
+  state: string
+  attempts: number
+  /** Random token of the claim that runs it; a finished claim must still hold it. */
+  claimToken: string
+  leaseUntil: number
+  lastError: string
+  createdAt: number
+  updatedAt: number
+}
+
+/** A selfie searched with: its descriptor (null when it shows no face) until the watch window ends. */
+export interface SelfieTable {
+  id: Generated<number>
+  accountId: number
+  fileId: string
+  descriptor: Uint8Array | null
+  /** 1 once the picture itself is gone. */
+  pictureDeleted: number
+  createdAt: number
+  lastSearchAt: number
+}
+
 export interface OrderTable {
   id: Generated<number>
   orderNo: string
@@ -379,6 +406,8 @@ export interface Database {
   photographerPoints: PhotographerPointTable
   photos: PhotoTable
   faces: FaceTable
+  faceJobs: FaceJobTable
+  selfies: SelfieTable
   orders: OrderTable
   orderLines: OrderLineTable
   couponTemplates: CouponTemplateTable

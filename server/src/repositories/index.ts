@@ -2,7 +2,9 @@ import type { Db } from '../db/index.js'
 import { accountsRepository } from './accounts.js'
 import { accountStatsRepository } from './accountStats.js'
 import { couponsRepository } from './coupons.js'
+import { facesRepository } from './faces.js'
 import { filesRepository } from './files.js'
+import { photosRepository } from './photos.js'
 import { sessionsRepository } from './sessions.js'
 import { smsCodesRepository } from './smsCodes.js'
 import { spotsRepository } from './spots.js'
@@ -23,6 +25,8 @@ export function createRepositories(db: Db): Repositories {
     system: systemRepository(db),
     spots: spotsRepository(db),
     coupons: couponsRepository(db),
+    photos: photosRepository(db),
+    faces: facesRepository(db),
   }
 }
 export interface Repositories {
@@ -35,4 +39,6 @@ export interface Repositories {
   system: ReturnType<typeof systemRepository>
   spots: ReturnType<typeof spotsRepository>
   coupons: ReturnType<typeof couponsRepository>
+  photos: ReturnType<typeof photosRepository>
+  faces: ReturnType<typeof facesRepository>
 }

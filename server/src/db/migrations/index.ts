@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './kit.js'
 import { initial } from './0001_initial.js'
+import { faceIndex } from './0010_face_index.js'
 
 export type { DialectName } from './kit.js'
 
@@ -12,6 +13,7 @@ export type { DialectName } from './kit.js'
  */
 const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0001_initial': initial,
+  '0010_face_index': faceIndex,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

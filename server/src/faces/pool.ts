@@ -1,0 +1,148 @@
+import { Worker } from 'node:worker_threads'
+import type { FoundFace } from './engine.js'
+import type { EngineAnswer, EngineRequest } from './engineWorker.js'
+
+const BOOT = new URL('./boot.mjs', import.meta.url)
+const ENGINE = new URL('./engineWorker.ts', import.meta.url).href
+
+/** A picture the engine could not decode; retrying it will not help. */
+export class UnreadablePicture extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UnreadablePicture'
+  }
+}
+
+/** Face detection and description on a pool of worker threads, one model set per thread. */
+export interface FacePool {
+  /** Every face of the picture file at least the minimum width wide; `urgent` pictures (selfies) go first. */
+  describe(path: string, urgent?: boolean): Promise<FoundFace[]>
+  /** Number of threads. */
+  readonly size: number
+  /** Resolves once every thread has loaded its models. */
+  ready(): Promise<void>
+  close(): Promise<void>
+}
+
+interface Task {
+  path: string
+  resolve(faces: FoundFace[]): void
+  reject(e: Error): void
+}
+
+interface Slot {
+  worker: Worker
+  ready: Promise<void>
+  loaded: boolean
+  busy?: { id: number; task: Task; timer: NodeJS.Timeout }
+}
+
+export interface FacePoolOptions {
+  size: number
+  minFaceWidth: number
+  /** A picture taking longer than this restarts its thread and fails. */
+  taskTimeoutMs?: number
+}
+
+export function createFacePool(opts: FacePoolOptions): FacePool {
+  const size = Math.max(1, Math.floor(opts.size))
+  const timeoutMs = opts.taskTimeoutMs ?? 60_000
+  const queue: Task[] = []
+  const slots: Slot[] = []
+  let nextId = 1
+  let closed = false
+
+  function spawn(): Slot {
+    const worker = new Worker(BOOT, { workerData: { module: ENGINE } })
+    worker.unref()
+    let markReady!: () => void
+    let failStart!: (e: Error) => void
+    const slot: Slot = {
+      worker,
+      loaded: false,
+      ready: new Promise<void>((res, rej) => {
+        markReady = res
+        failStart = rej
+      }),
+    }
+    slot.ready.catch(() => undefined)
+    worker.on('message', (m: EngineAnswer) => {
+      if ('ready' in m) {
+        slot.loaded = true
+        markReady()
+        pump()
+        return
+      }
+      const busy = slot.busy
+      if (!busy || busy.id !== m.id) return
+      clearTimeout(busy.timer)
+      slot.busy = undefined
+      if ('faces' in m) busy.task.resolve(m.faces)
+      else busy.task.reject(m.unreadable ? new UnreadablePicture(m.error) : new Error(m.error))
+      pump()
+    })
+    const lost = (e: Error) => {
+      failStart(e)
+      const busy = slot.busy
+      slot.busy = undefined
+      if (busy) {
+        clearTimeout(busy.timer)
+        busy.task.reject(e)
+      }
+      const i = slots.indexOf(slot)
+      if (i >= 0 && !closed) slots[i] = spawn()
+    }
+    worker.on('error', lost)
+    worker.on('exit', (code) => {
+      if (!closed) lost(new Error(`face engine thread stopped (${code})`))
+    })
+    return slot
+  }
+
+  function pump() {
+    for (const slot of slots) {
+      // a thread that has not loaded its models yet takes work once it says so
+      if (slot.busy || !slot.loaded || queue.length === 0) continue
+      const task = queue.shift()!
+      const id = nextId++
+      const timer = setTimeout(() => {
+        void slot.worker.terminate()
+      }, timeoutMs)
+      timer.unref()
+      slot.busy = { id, task, timer }
+      slot.worker.postMessage({
+        id,
+        path: task.path,
+        minFaceWidth: opts.minFaceWidth,
+      } satisfies EngineRequest)
+    }
+  }
+  for (let i = 0; i < size; i++) slots.push(spawn())
+
+  return {
+    size,
+    describe(path, urgent = false) {
+      if (closed) return Promise.reject(new Error('face engine closed'))
+      return new Promise<FoundFace[]>((resolve, reject) => {
+        if (urgent) queue.unshift({ path, resolve, reject })
+        else queue.push({ path, resolve, reject })
+        pump()
+      })
+    },
+    async ready() {
+      await Promise.all(slots.map((s) => s.ready))
+    },
+    async close() {
+      closed = true
+      const stopped = new Error('face engine closed')
+      for (const t of queue.splice(0)) t.reject(stopped)
+      for (const slot of slots) {
+        if (!slot.busy) continue
+        clearTimeout(slot.busy.timer)
+        slot.busy.task.reject(stopped)
+        slot.busy = undefined
+      }
+      await Promise.all(slots.map((s) => s.worker.terminate()))
+    },
+  }
+}

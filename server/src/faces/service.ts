@@ -1,0 +1,416 @@
+import { randomBytes } from 'node:crypto'
+import { rm } from 'node:fs/promises'
+import type { FastifyBaseLogger } from 'fastify'
+import sharp from 'sharp'
+import type { Account, StoredFile } from '../db/schema.js'
+import { fail } from '../http/envelope.js'
+import type { Repositories } from '../repositories/index.js'
+import { descriptorBytes, descriptorOf, type FaceJob } from '../repositories/faces.js'
+import type { Photo } from '../repositories/photos.js'
+import type { FileService } from '../services/files.js'
+import { FILES_PATH } from '../services/files.js'
+import { toCents } from '../services/money.js'
+import type { ServerSettings } from '../settings.js'
+import type { FoundFace } from './engine.js'
+import { createFacePool, UnreadablePicture, type FacePool } from './pool.js'
+import { createScanPool, type ScanPool } from './scanPool.js'
+import { SearchIndex } from './searchIndex.js'
+
+export const MSG_BAD_FACE_URL = '人脸照片无效,请重新拍照'
+export const MSG_PHOTO_AS_SELFIE = '该图片是上架的写真,不能用于人脸搜索'
+export const MSG_SELFIE_AS_PHOTO = '自拍照片不能上架'
+export const MSG_NO_SPOT = '景区不存在'
+
+/** Answers hold at most this many photos, best first. */
+export const MAX_RESULTS = 500
+/** Pictures of one registration. */
+export const MAX_PHOTOS_PER_REGISTRATION = 10
+/** Long side of a photo's preview copy. */
+export const PREVIEW_LONG_SIDE = 1080
+
+const JOB_LEASE_MS = 5 * 60_000
+const JOB_ATTEMPTS = 3
+const POLL_MS = 5_000
+const SWEEP_MS = 60_000
+
+export type FaceSettings = Pick<
+  ServerSettings,
+  'faceWorkers' | 'faceMatchThreshold' | 'minFaceWidth' | 'selfiePictureMs' | 'selfieDescriptorMs'
+>
+
+/** A photo found by a search, with the similarity of its best face. */
+export type FoundPhoto = Photo & { similarity: number }
+
+/** The registration fields, as the routes hand them on (prices still as sent). */
+export interface Registration {
+  addImg: string
+  price: number | string
+  day?: number | string
+  dropPrice?: number | string
+  quty?: number
+  scenicSpotId: number
+}
+
+export interface FaceService {
+  /** Photos on sale at the spot that show the face of the caller's selfie at `faceUrl`, best first. */
+  search(caller: Account, faceUrl: string, scenicSpotId: number): Promise<FoundPhoto[]>
+  /** Puts the caller's uploaded pictures up for sale; a picture registered before keeps its photo. */
+  register(caller: Account, input: Registration): Promise<Photo[]>
+  /** Resolves when no indexing job is open (queued or running) in this database. */
+  whenIdle(timeoutMs?: number): Promise<void>
+  /** Starts indexing whatever is queued. */
+  kick(): void
+  /** Deletes selfie pictures and descriptors past their time. */
+  sweep(now?: number): Promise<void>
+  /** Requeues jobs of a dead run (SQLite), starts the queue and the timers. */
+  start(): Promise<void>
+  close(): Promise<void>
+  /** The face engine, started on first use. */
+  engine(): FacePool
+  readonly index: SearchIndex
+}
+
+export interface FaceServiceDeps {
+  repos: Repositories
+  files: FileService
+  settings: FaceSettings
+  /** One process on SQLite: jobs left running by an earlier run are requeued at start. */
+  singleProcess: boolean
+  log: FastifyBaseLogger
+  now?: () => number
+}
+
+/** A current price: the dropped one once `dropDay` days have passed since registration. */
+export function currentPriceCents(
+  p: Pick<Photo, 'priceCents' | 'dropPriceCents' | 'dropDay' | 'createdAt'>,
+  now = Date.now(),
+): number {
+  if (p.dropDay > 0 && p.dropPriceCents > 0 && now >= p.createdAt + p.dropDay * 86_400_000) {
+    return Math.min(p.dropPriceCents, p.priceCents)
+  }
+  return p.priceCents
+}
+
+interface AddImgEntry {
+  url?: unknown
+  id?: unknown
+}
+
+function parseAddImg(text: string): AddImgEntry[] {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    fail('图片列表格式有误')
+  }
+  if (!Array.isArray(list) || list.length === 0) fail('请上传图片')
+  if (list.length > MAX_PHOTOS_PER_REGISTRATION) fail(`一次最多上传${MAX_PHOTOS_PER_REGISTRATION}张图片`)
+  return list.map((e) => (e && typeof e === 'object' ? (e as AddImgEntry) : {}))
+}
+
+/** A reduced copy for everyone to see: upright, at most PREVIEW_LONG_SIDE on its long side. */
+async function makePreview(path: string): Promise<Buffer> {
+  return sharp(path, { failOn: 'error', limitInputPixels: 100_000_000 })
+    .rotate()
+    .resize({ width: PREVIEW_LONG_SIDE, height: PREVIEW_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer()
+}
+
+export function createFaceService(deps: FaceServiceDeps): FaceService {
+  const { repos, files, settings, log } = deps
+  const clock = deps.now ?? Date.now
+  let pool: FacePool | undefined
+  let scanner: ScanPool | undefined
+  const scanPool = (): ScanPool => (scanner ??= createScanPool(Math.min(4, settings.faceWorkers + 1)))
+  const lazyScanner: ScanPool = {
+    scan: (...args) => scanPool().scan(...args),
+    close: async () => scanner?.close(),
+  }
+  const index = new SearchIndex(repos.faces, lazyScanner, clock)
+  const engine = (): FacePool =>
+    (pool ??= createFacePool({ size: settings.faceWorkers, minFaceWidth: settings.minFaceWidth }))
+  const describing = new Map<string, Promise<Float32Array | null>>()
+  let closed = false
+  let draining: Promise<void> | undefined
+  let again = false
+  const timers: NodeJS.Timeout[] = []
+
+  async function runJob(job: FaceJob, token: string): Promise<void> {
+    const now = () => clock()
+    const claim = { id: job.id, photoId: job.photoId, token }
+    const photo = await repos.photos.findById(job.photoId)
+    if (!photo || photo.deleted) {
+      await repos.faces.complete(claim, photo?.scenicSpotId ?? 0, [], now())
+      return
+    }
+    const file = await files.find(photo.originalFileId)
+    if (!file) {
+      await repos.faces.release(claim, 'original file missing', true, now())
+      return
+    }
+    let faces: FoundFace[]
+    try {
+      faces = await engine().describe(files.pathOf(file))
+    } catch (e) {
+      // stopping: the job goes back to the queue for the next run (or another process)
+      if (closed) return repos.faces.release(claim, 'stopped', false, now())
+      const giveUp = e instanceof UnreadablePicture || job.attempts >= JOB_ATTEMPTS
+      log.warn({ photoId: job.photoId, err: e }, 'face indexing failed')
+      await repos.faces.release(claim, (e as Error).message, giveUp, now())
+      return
+    }
+    if (await repos.faces.complete(claim, photo.scenicSpotId, faces, now())) {
+      await index.added(
+        photo.scenicSpotId,
+        photo.id,
+        faces.map((f) => f.descriptor),
+      )
+    }
+  }
+
+  async function drainQueue(): Promise<void> {
+    do {
+      again = false
+      for (;;) {
+        if (closed) return
+        const token = randomBytes(12).toString('base64url')
+        const jobs = await repos.faces.claim(engine().size * 2, token, clock(), JOB_LEASE_MS)
+        if (jobs.length === 0) break
+        await Promise.all(
+          jobs.map((j) =>
+            runJob(j, token).catch((e: unknown) => {
+              if (!closed) log.error({ err: e, photoId: j.photoId }, 'face indexing job failed')
+            }),
+          ),
+        )
+      }
+    } while (again && !closed)
+  }
+
+  function kick(): void {
+    if (closed) return
+    if (draining) {
+      again = true
+      return
+    }
+    draining = drainQueue()
+      .catch((e: unknown) => {
+        if (!closed) log.error({ err: e }, 'face indexing stopped')
+      })
+      .finally(() => {
+        draining = undefined
+      })
+  }
+
+  async function describeSelfie(file: StoredFile, accountId: number): Promise<Float32Array | null> {
+    let p = describing.get(file.id)
+    if (!p) {
+      p = (async () => {
+        const faces = await engine()
+          .describe(files.pathOf(file), true)
+          .catch((e: unknown) => {
+            if (e instanceof UnreadablePicture) fail(MSG_BAD_FACE_URL)
+            throw e
+          })
+        // the largest face is the one holding the phone
+        const face = faces.reduce<FoundFace | undefined>(
+          (a, f) => (!a || f.box.w > a.box.w ? f : a),
+          undefined,
+        )
+        const descriptor = face?.descriptor ?? null
+        await repos.faces.insertSelfie({
+          accountId,
+          fileId: file.id,
+          descriptor: descriptor && descriptorBytes(descriptor),
+          now: clock(),
+        })
+        return descriptor
+      })()
+      describing.set(file.id, p)
+      p.finally(() => describing.delete(file.id)).catch(() => undefined)
+    }
+    return p
+  }
+
+  async function selfieDescriptor(caller: Account, faceUrl: string): Promise<Float32Array | null> {
+    const ref = files.toRef(faceUrl)
+    if (!ref.startsWith(FILES_PATH)) fail(MSG_BAD_FACE_URL)
+    const fileId = ref.slice(FILES_PATH.length)
+    const known = await repos.faces.findSelfie(fileId)
+    if (known) {
+      // someone else's selfie answers exactly like an unknown address
+      if (known.accountId !== caller.id) fail(MSG_BAD_FACE_URL)
+      await repos.faces.touchSelfie(fileId, clock())
+      return known.descriptor ? descriptorOf(known.descriptor) : null
+    }
+    const file = await files.find(fileId)
+    if (!file || file.ownerId !== caller.id || file.kind !== 'image') fail(MSG_BAD_FACE_URL)
+    if (await repos.photos.isPhotoFile(file.id)) fail(MSG_PHOTO_AS_SELFIE)
+    return describeSelfie(file, caller.id)
+  }
+
+  const service: FaceService = {
+    index,
+    engine,
+    kick,
+
+    async search(caller, faceUrl, scenicSpotId) {
+      const spot = await repos.spots.findSpot(scenicSpotId)
+      if (!spot) fail(MSG_NO_SPOT)
+      const descriptor = await selfieDescriptor(caller, faceUrl)
+      await repos.spots.recordFootprint(caller.id, spot.id, { now: clock() })
+      if (!descriptor) return []
+      const matches = (await index.search(spot.id, descriptor, settings.faceMatchThreshold)).slice(
+        0,
+        MAX_RESULTS,
+      )
+      const photos = await repos.photos.onSaleAt(
+        spot.id,
+        matches.map((m) => m.photoId),
+      )
+      const byId = new Map(photos.map((p) => [p.id, p]))
+      return matches.flatMap((m) => {
+        const p = byId.get(m.photoId)
+        return p ? [{ ...p, similarity: m.similarity }] : []
+      })
+    },
+
+    async register(caller, input) {
+      const entries = parseAddImg(input.addImg)
+      const spot = await repos.spots.findSpot(input.scenicSpotId)
+      if (!spot) fail(MSG_NO_SPOT)
+      const priceCents = toCents(input.price, '价格')
+      if (priceCents <= 0) fail('请输入价格')
+      const dropPriceCents = toCents(input.dropPrice || 0, '降价价格')
+      const day = Number(input.day || 0)
+      if (!Number.isInteger(day) || day < 0 || day > 3650) fail('降价天数有误')
+      if (day > 0 && dropPriceCents > 0 && dropPriceCents >= priceCents) fail('降价后的价格需低于原价')
+
+      const ids: string[] = []
+      for (const [i, e] of entries.entries()) {
+        const fromUrl = typeof e.url === 'string' ? files.toRef(e.url) : ''
+        const byUrl = fromUrl.startsWith(FILES_PATH) ? fromUrl.slice(FILES_PATH.length) : ''
+        const byId = typeof e.id === 'string' ? e.id.trim() : ''
+        const id = byId || byUrl
+        // both given must name the same stored file
+        if (!id || (byId && byUrl && byId !== byUrl)) fail(`第${i + 1}张图片无效`)
+        ids.push(id)
+      }
+      const unique = [...new Set(ids)]
+      const stored = new Map<string, StoredFile>()
+      for (const id of unique) {
+        const file = await files.find(id)
+        const n = ids.indexOf(id) + 1
+        if (!file || file.ownerId !== caller.id || file.kind !== 'image') fail(`第${n}张图片无效`)
+        if (await repos.faces.findSelfie(id)) fail(MSG_SELFIE_AS_PHOTO)
+        stored.set(id, file)
+      }
+      const known = new Map((await repos.photos.byOriginals(unique)).map((p) => [p.originalFileId, p]))
+      const fresh = unique.filter((id) => !known.has(id))
+
+      const previews = new Map<string, string>()
+      try {
+        for (const id of fresh) {
+          const bytes = await makePreview(files.pathOf(stored.get(id)!)).catch(() =>
+            fail(`第${ids.indexOf(id) + 1}张图片无法识别`),
+          )
+          const preview = await files.storeBytes(bytes, { ownerId: caller.id })
+          previews.set(id, preview.id)
+        }
+        const now = clock()
+        const inserted = await repos.transaction(async (r) => {
+          const rows = await r.photos.insertNew(
+            fresh.map((id) => ({
+              uploaderId: caller.id,
+              scenicSpotId: spot.id,
+              originalFileId: id,
+              previewFileId: previews.get(id)!,
+              priceCents,
+              dropPriceCents: day > 0 ? dropPriceCents : 0,
+              dropDay: dropPriceCents > 0 ? day : 0,
+              quty: input.quty ?? 1,
+              deleted: 0,
+              createdAt: now,
+            })),
+          )
+          await r.photos.setFileVisibility(
+            rows.map((p) => p.originalFileId),
+            'original',
+          )
+          await r.faces.enqueue(
+            rows.map((p) => p.id),
+            now,
+          )
+          return rows
+        })
+        for (const p of inserted) {
+          known.set(p.originalFileId, p)
+          previews.delete(p.originalFileId)
+        }
+        if (inserted.length > 0) kick()
+        // registered meanwhile by a concurrent request: those photos stand, their copies go
+        const lost = fresh.filter((id) => !known.has(id))
+        if (lost.length > 0) {
+          for (const p of await repos.photos.byOriginals(lost)) known.set(p.originalFileId, p)
+        }
+        return unique.map((id) => known.get(id)).filter((p): p is Photo => p !== undefined)
+      } finally {
+        // previews of photos that were not inserted
+        for (const previewId of previews.values()) {
+          const f = await files.find(previewId)
+          if (f) await rm(files.pathOf(f), { force: true })
+          await repos.photos.deleteFileRecord(previewId)
+        }
+      }
+    },
+
+    async whenIdle(timeoutMs = 60_000) {
+      const until = Date.now() + timeoutMs
+      for (;;) {
+        if (!draining && (await repos.faces.countOpen()) === 0) return
+        if (draining) await draining
+        else kick()
+        if (Date.now() > until) throw new Error('face indexing did not finish in time')
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    },
+
+    async sweep(now = clock()) {
+      for (const s of await repos.faces.picturesIdleSince(now - settings.selfiePictureMs)) {
+        const file = await files.find(s.fileId)
+        if (file) await rm(files.pathOf(file), { force: true })
+        await repos.faces.forgetPicture(s.fileId)
+      }
+      await repos.faces.deleteSelfiesIdleSince(now - settings.selfieDescriptorMs)
+    },
+
+    async start() {
+      if (deps.singleProcess) await repos.faces.requeueRunning(clock())
+      if ((await repos.faces.countOpen()) > 0) kick()
+      const poll = setInterval(() => {
+        // jobs queued by other processes sharing the database
+        if (!draining)
+          repos.faces.countOpen().then(
+            (n) => n > 0 && kick(),
+            () => undefined,
+          )
+      }, POLL_MS)
+      const sweep = setInterval(() => {
+        service.sweep().catch((e: unknown) => log.error({ err: e }, 'selfie clean-up failed'))
+      }, SWEEP_MS)
+      poll.unref()
+      sweep.unref()
+      timers.push(poll, sweep)
+    },
+
+    async close() {
+      closed = true
+      for (const t of timers.splice(0)) clearInterval(t)
+      await pool?.close()
+      await draining
+      await scanner?.close()
+    },
+  }
+  return service
+}

@@ -1,0 +1,59 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { PhotoTable } from '../db/schema.js'
+
+export type Photo = Selectable<PhotoTable>
+
+/** Photos put up for sale, and the visibility of their files. */
+export function photosRepository(db: Db) {
+  return {
+    /** Inserts the photos whose original is not registered yet; answers the ones inserted. */
+    async insertNew(rows: Insertable<PhotoTable>[]): Promise<Photo[]> {
+      if (rows.length === 0) return []
+      return db
+        .insertInto('photos')
+        .values(rows)
+        .onConflict((oc) => oc.column('originalFileId').doNothing())
+        .returningAll()
+        .execute()
+    },
+    /** Photos (deleted ones too) registered from these original files. */
+    byOriginals(fileIds: string[]): Promise<Photo[]> {
+      if (fileIds.length === 0) return Promise.resolve([])
+      return db.selectFrom('photos').selectAll().where('originalFileId', 'in', fileIds).execute()
+    },
+    findById(id: number): Promise<Photo | undefined> {
+      return db.selectFrom('photos').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    /** Of these ids, the photos on sale at the spot: not deleted and with a preview. */
+    onSaleAt(scenicSpotId: number, ids: number[]): Promise<Photo[]> {
+      if (ids.length === 0) return Promise.resolve([])
+      return db
+        .selectFrom('photos')
+        .selectAll()
+        .where('id', 'in', ids)
+        .where('scenicSpotId', '=', scenicSpotId)
+        .where('deleted', '=', 0)
+        .where('previewFileId', '!=', '')
+        .execute()
+    },
+    /** Whether the file is a photo's original or preview (such files are never selfies). */
+    async isPhotoFile(fileId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('photos')
+        .select('id')
+        .where((eb) => eb.or([eb('originalFileId', '=', fileId), eb('previewFileId', '=', fileId)]))
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    /** Removes a file record the service made itself and no longer needs (its bytes go separately). */
+    async deleteFileRecord(fileId: string): Promise<void> {
+      await db.deleteFrom('files').where('id', '=', fileId).execute()
+    },
+    async setFileVisibility(fileIds: string[], visibility: string): Promise<void> {
+      if (fileIds.length === 0) return
+      await db.updateTable('files').set({ visibility }).where('id', 'in', fileIds).execute()
+    },
+  }
+}
+export type PhotosRepository = ReturnType<typeof photosRepository>
