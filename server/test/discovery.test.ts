@@ -308,7 +308,7 @@ describe('footprint', () => {
     const photo = (spotId: number) =>
       file
         .prepare('insert into photos (uploader_id, scenic_spot_id, original_file_id) values (?, ?, ?)')
-        .run(other.account.id, spotId, 'x').lastInsertRowid
+        .run(other.account.id, spotId, `x${spotId}`).lastInsertRowid
     const order = (status: number, payTime: number | null, photoId: number | bigint) => {
       const id = file
         .prepare(

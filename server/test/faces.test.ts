@@ -157,6 +157,7 @@ describe('photo registration', () => {
 
     const preview = await t.app.inject({ method: 'GET', url: new URL(res.data[0].addImg).pathname })
     expect(preview.statusCode).toBe(200)
+    expect(preview.headers['access-control-allow-origin']).toBe('*')
     const { default: sharp } = await import('sharp')
     const meta = await sharp(preview.rawPayload).metadata()
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(1080)

@@ -80,17 +80,6 @@ export interface FaceServiceDeps {
   now?: () => number
 }
 
-/** A current price: the dropped one once `dropDay` days have passed since registration. */
-export function currentPriceCents(
-  p: Pick<Photo, 'priceCents' | 'dropPriceCents' | 'dropDay' | 'createdAt'>,
-  now = Date.now(),
-): number {
-  if (p.dropDay > 0 && p.dropPriceCents > 0 && now >= p.createdAt + p.dropDay * 86_400_000) {
-    return Math.min(p.dropPriceCents, p.priceCents)
-  }
-  return p.priceCents
-}
-
 interface AddImgEntry {
   url?: unknown
   id?: unknown

@@ -7,6 +7,8 @@ import type { Account, PhotographerPointTable, PunchPointTable, ScenicSpot } fro
 import type { FootprintRow, PhotographerPointRow } from '../repositories/spots.js'
 import type { FileService } from '../services/files.js'
 import { toYuan } from '../services/money.js'
+import { currentPriceCents } from '../services/photos.js'
+import type { Photo } from '../repositories/photos.js'
 import { Type, type Static } from './schemas.js'
 
 type Files = Pick<FileService, 'expand'>
@@ -287,3 +289,30 @@ export const DictAnswer = Type.Object({
   dictValue: Type.String(),
   dictSort: Type.Integer(),
 })
+
+// ---- photos on sale
+
+export const PhotoAnswer = Type.Object({
+  id: Type.Integer(),
+  addImg: Type.String(),
+  price: Type.Number(),
+  quty: Type.Integer(),
+  userId: Type.Integer(),
+  scenicSpotId: Type.Integer(),
+})
+
+/** A photo as buyers see it: the preview's address (never the original), the current price, its uploader. */
+export function presentPhoto(
+  p: Photo,
+  files: Pick<FileService, 'urlOf'>,
+  now = Date.now(),
+): Static<typeof PhotoAnswer> {
+  return {
+    id: p.id,
+    addImg: files.urlOf(p.previewFileId),
+    price: toYuan(currentPriceCents(p, now)),
+    quty: p.quty,
+    userId: p.uploaderId,
+    scenicSpotId: p.scenicSpotId,
+  }
+}

@@ -1,94 +1,61 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireSignIn } from '../http/access.js'
 import { ok } from '../http/envelope.js'
-import { idField, int, obj, str } from '../http/schemas.js'
+import { PhotoAnswer, presentPhoto } from '../http/presenters.js'
+import { answers, Id, Int, Loose, Obj, Ok, Optional, Text, Type } from '../http/schemas.js'
 import { assertSelf } from '../services/auth.js'
 import { requireStaff } from '../services/roles.js'
-import type { FileService } from '../services/files.js'
-import { toYuan } from '../services/money.js'
-import { currentPriceCents } from '../faces/service.js'
-import type { Photo } from '../repositories/photos.js'
 import { requireId } from './home.js'
 
-type Id = number | string | undefined
+const Photos = Ok(Type.Array(PhotoAnswer))
 
-/** A photo as buyers see it: the preview's address, the current price and who put it up. */
-export function presentPhoto(p: Photo, files: FileService, now = Date.now()) {
-  return {
-    id: p.id,
-    addImg: files.urlOf(p.previewFileId),
-    price: toYuan(currentPriceCents(p, now)),
-    quty: p.quty,
-    userId: p.uploaderId,
-    scenicSpotId: p.scenicSpotId,
-  }
-}
+/** /api/home: the face search of a scenic spot's photos (signed in: the selfie must be the caller's). */
+export const photoSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { auth, files, faces } = app.services
+  requireSignIn(app, auth)
 
-const money = {
-  anyOf: [
-    { type: 'number', minimum: 0, maximum: 1e9 },
-    { type: 'string', maxLength: 20 },
-  ],
-}
-const days = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 3650 },
-    { type: 'string', maxLength: 5, pattern: '^\\d*$' },
-  ],
-}
-
-interface SearchQuery {
-  faceUrl?: string
-  scenicSpotId?: Id
-  userId?: Id
-}
-
-interface RegistrationBody {
-  addImg?: string
-  price?: number | string
-  day?: number | string
-  dropPrice?: number | string
-  quty?: number
-  scenicSpotId?: Id
-  userId?: Id
-}
-
-/** The face search of a scenic spot's photos. */
-export async function photoSearchRoutes(app: FastifyInstance) {
-  const { files, faces } = app.services
-  app.get<{ Querystring: SearchQuery }>(
-    '/api/home/selUserScenicSpotPhoto',
+  app.get(
+    '/selUserScenicSpotPhoto',
     {
-      preHandler: app.authenticate,
-      schema: { querystring: obj({ faceUrl: str(1000), scenicSpotId: idField, userId: idField }) },
+      schema: {
+        querystring: Obj({ faceUrl: Optional(Text(1000)), scenicSpotId: Id, userId: Id }),
+        response: answers(Photos),
+      },
+      // each new selfie costs an embedding
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
     async (req) => {
       const caller = assertSelf(req, req.query.userId)
-      const spotId = requireId(req.query.scenicSpotId, '景区')
-      const found = await faces.search(caller, req.query.faceUrl ?? '', spotId)
+      const found = await faces.search(
+        caller,
+        req.query.faceUrl ?? '',
+        requireId(req.query.scenicSpotId, '景区'),
+      )
       const now = Date.now()
       return ok(found.map((p) => presentPhoto(p, files, now)))
     },
   )
 }
 
-/** Staff putting photos up for sale. */
-export async function photoRegistrationRoutes(app: FastifyInstance) {
-  const { files, faces } = app.services
-  app.post<{ Body: RegistrationBody }>(
-    '/api/myCenter/operatorAddUserPhoto',
+/** /api/myCenter: operators and photographers putting photos up for sale. */
+export const photoRegistrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { auth, files, faces } = app.services
+  requireSignIn(app, auth)
+
+  app.post(
+    '/operatorAddUserPhoto',
     {
-      preHandler: app.authenticate,
       schema: {
-        body: obj({
-          addImg: str(8000),
-          price: money,
-          day: days,
-          dropPrice: money,
-          quty: { ...int(1, 99), default: 1 },
-          scenicSpotId: idField,
-          userId: idField,
+        body: Obj({
+          addImg: Optional(Text(8000)),
+          price: Loose(20),
+          day: Loose(5),
+          dropPrice: Loose(20),
+          quty: Optional(Type.Union([Int(1, 99), Type.String({ pattern: '^\\d{1,2}$' })])),
+          scenicSpotId: Id,
+          userId: Id,
         }),
+        response: answers(Photos),
       },
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
@@ -98,9 +65,9 @@ export async function photoRegistrationRoutes(app: FastifyInstance) {
       const photos = await faces.register(caller, {
         addImg: req.body.addImg ?? '',
         price: req.body.price ?? '',
-        day: req.body.day,
-        dropPrice: req.body.dropPrice,
-        quty: req.body.quty,
+        day: req.body.day ?? 0,
+        dropPrice: req.body.dropPrice ?? 0,
+        quty: Math.max(1, Number(req.body.quty ?? 1)),
         scenicSpotId: requireId(req.body.scenicSpotId, '景区'),
       })
       const now = Date.now()

@@ -56,6 +56,8 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
             ? 'public, max-age=31536000, immutable'
             : 'private, max-age=31536000, immutable',
         )
+      // public files (photo previews among them) may be drawn on the app's canvas and exported from it
+      if (file.visibility === 'public') reply.header('access-control-allow-origin', '*')
       return reply.sendFile(file.storedName, { contentType: false, cacheControl: false, dotfiles: 'deny' })
     },
   )
