@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { createMetrics, createSession } from '@/app/session'
+import { LOGIN_PAGE, NETWORK_TIMEOUTS } from '@/app/config'
+import { createMetrics, createSession, signOutReset, STORAGE_KEYS } from '@/app/session'
 import type { Settings } from '@/app/settings'
 import { createServiceClient } from '@/utils/request'
 import { createUiKit, type UiKitParts } from '@/utils/uiKit'
@@ -14,6 +15,19 @@ export function createAppContext(
   const session = createSession()
   const metrics = createMetrics()
   const ui = createUiKit({ platform, session, ...extra })
-  const api = createServiceClient({ platform, session, settings, ui })
+  const api = createServiceClient({
+    platform,
+    settings,
+    ui,
+    timeouts: NETWORK_TIMEOUTS,
+    token() {
+      const token = platform.storage.getSync(STORAGE_KEYS.userToken)
+      return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
+    },
+    onUnauthorized() {
+      signOutReset({ session, platform })
+      void ui.navigateTo({ url: LOGIN_PAGE })
+    },
+  })
   return { session, metrics, api, ui, platform, settings }
 }

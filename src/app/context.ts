@@ -1,3 +1,4 @@
+import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/platform'
 import type { AppSession, SystemMetrics } from '@/app/session'
 import type { ServiceClient } from '@/utils/request'
@@ -24,4 +25,11 @@ export interface AppContext {
 }
 
 /** Vue injection key under which the view tree finds the context. */
-export const APP_CONTEXT = Symbol('AppContext')
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext')
+
+/** The context provided by the app (or a test's mount); a view outside the app is a programming error. */
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT, null)
+  if (!ctx) throw new Error('no app context: mount the view under the app or provide APP_CONTEXT')
+  return ctx
+}

@@ -38,6 +38,7 @@ describe('emptiness and equality', () => {
     [0, false],
     [false, false],
     [' ', false],
+    ['undefined', false],
   ])('isEmpty(%j) is %s', (value, expected) => {
     expect(isEmpty(value)).toBe(expected)
   })

@@ -5,12 +5,12 @@
  * codes) after the client has shown what there is to show.
  */
 
-import type { HttpMethod, Platform, PlatformFailure } from '@/platform/platform'
+import type { HttpMethod, Platform } from '@/platform/platform'
 import { ApiCatalog, type ApiKey } from '@/utils/api'
-import { signOutReset, STORAGE_KEYS, type AppSession } from '@/app/session'
-import type { Settings } from '@/app/settings'
+import { failureOf } from '@/utils/failure'
 import type { UiKit } from '@/utils/uiKit'
-import { LOGIN_PAGE, NETWORK_TIMEOUTS } from '@/app/config'
+
+export { msgOf } from '@/utils/failure'
 
 /** Path of the file upload below the production service address. */
 export const UPLOAD_PATH = '/api/system/upload'
@@ -45,22 +45,22 @@ export interface RequestOptions {
 
 /** What the client needs of the running app. */
 export interface ServiceClientParts {
-  platform: Pick<Platform, 'http' | 'files' | 'storage' | 'system'>
-  session: AppSession
-  settings: Pick<Settings, 'serviceUrl' | 'serviceAddress'>
-  ui: Pick<UiKit, 'showToast' | 'navigateTo'>
+  platform: Pick<Platform, 'http' | 'files' | 'system'>
+  /** Base of every catalogue path, and the production address the upload goes to. */
+  settings: { serviceUrl: string; serviceAddress: { prod: string } }
+  ui: Pick<UiKit, 'showToast'>
+  /** The bearer token as stored now ("" while signed out); read on each call. */
+  token(): string
+  /** What a 401 answer does after its toast: the app's sign-out reset and the login page. */
+  onUnauthorized(): void
+  /** Time-outs in ms of a request and of an upload. */
+  timeouts: { request: number; uploadFile: number }
 }
 
 const NETWORK_TOASTS: Record<string, string> = {
   'request:fail': '网络加载失败!',
   'request:fail timeout': '请求超时, 请重试!',
   'request:fail -102:net::ERR_CONNECTION_REFUSED': '服务开小差了, 请稍后重试!',
-}
-
-/** The `msg` of a refused request's answer (what a failure branch shows), or "". */
-export function msgOf(failure: unknown): string {
-  const msg = (failure as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' ? msg : ''
 }
 
 /** The toast for a request that got no answer. */
@@ -82,28 +82,15 @@ export function codeOf(body: unknown): number {
   return NaN
 }
 
-function failureOf(err: unknown): PlatformFailure {
-  if (typeof err === 'object' && err !== null && typeof (err as PlatformFailure).errMsg === 'string') {
-    return err as PlatformFailure
-  }
-  return { errMsg: err instanceof Error ? err.message : String(err) }
-}
-
 export function createServiceClient(parts: ServiceClientParts) {
-  const { platform, session, settings, ui } = parts
-
-  function storedToken(): string {
-    const token = platform.storage.getSync(STORAGE_KEYS.userToken)
-    return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
-  }
+  const { platform, settings, ui, timeouts } = parts
 
   function classify<T>(body: unknown): Promise<T> {
     const code = codeOf(body)
     if (code === 200 || code === 0) return Promise.resolve(body as T)
     if (code === 401) {
-      signOutReset({ session, platform })
       ui.showToast({ title: '登录失效,请重新登录!' })
-      void ui.navigateTo({ url: LOGIN_PAGE })
+      parts.onUnauthorized()
       return never()
     }
     if (code === 500) return Promise.reject(body)
@@ -130,14 +117,14 @@ export function createServiceClient(parts: ServiceClientParts) {
     if (verb === 'DELETE') address = id !== undefined ? `${base}${path}/${id}` : `${base}${path}`
     else address = `${base}${path}${query ? `?${query}` : ''}`
 
-    const token = storedToken()
+    const token = parts.token()
     const headers: Record<string, string> = { ...(header ?? {}) }
     if (token !== '') headers.Authorization = `Bearer ${token}`
 
     let answer: { data: unknown }
     try {
       answer = await platform.http.request({
-        timeout: NETWORK_TIMEOUTS.request,
+        timeout: timeouts.request,
         ...rest,
         url: address,
         method: verb,
@@ -170,14 +157,14 @@ export function createServiceClient(parts: ServiceClientParts) {
   /** Uploads one local file; resolves with the parsed answer whatever its code. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async function doUploadFile<T = ApiAnswer<any, any>>(filePath: string, fileName = ''): Promise<T> {
-    const token = storedToken()
+    const token = parts.token()
     const res = await platform.files.uploadFile({
       url: `${settings.serviceAddress.prod}${UPLOAD_PATH}`,
       filePath,
       name: 'file',
       formData: { fileName },
       header: { Authorization: token !== '' ? `Bearer ${token}` : '' },
-      timeout: NETWORK_TIMEOUTS.uploadFile,
+      timeout: timeouts.uploadFile,
     })
     if (typeof res.data === 'object' && res.data !== null) return res.data as T
     try {

@@ -1,26 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle } from '@/app/testing'
 import { launch } from '@/app/session'
-import { isEmptyValue } from '@/utils/uiKit'
 
 function app(options: Parameters<typeof createTestApp>[0] = {}) {
   const t = createTestApp(options)
   launch(t.ctx)
   return t
 }
-
-describe('empty test', () => {
-  it.each([
-    [undefined, true],
-    [null, true],
-    ['', true],
-    ['null', true],
-    [0, false],
-    [false, false],
-    [' ', false],
-    ['undefined', false],
-  ])('%j → %s', (v, empty) => expect(isEmptyValue(v)).toBe(empty))
-})
 
 describe('refusals of empty arguments: a toast and no platform call', () => {
   it.each([

@@ -6,7 +6,8 @@
  */
 
 import type { ChosenFile, HostPosition, Platform, PlatformFailure, ToastIcon } from '@/platform/platform'
-import { emptyUserInfo, type AppSession } from '@/app/session'
+import { isEmpty } from '@/utils/common'
+import { failureOf } from '@/utils/failure'
 
 /** The handlers a caller may give. */
 export interface Handlers<R> {
@@ -65,23 +66,12 @@ export interface PaymentOptions extends Handlers<unknown> {
 /** What the wrapper needs of the running app. */
 export interface UiKitParts {
   platform: Platform
-  session: AppSession
+  /** The part of the app's session that `clearLoginStorage` empties. */
+  session: { userToken: unknown; userInfo: { id: string | number; userId: string | number } }
   /** Opens an address the app cannot handle itself (e.g. "tel:"); default: the browser's location. */
   openExternal?: (url: string) => void
   /** Scrolls the page; default: the browser window. */
   scrollPage?: (o: { scrollTop?: number; selector?: string; duration: number }) => void
-}
-
-/** Absent, null, the empty text and the text "null" count as empty. */
-export function isEmptyValue(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 'null'
-}
-
-function failureOf(err: unknown): PlatformFailure {
-  if (typeof err === 'object' && err !== null && typeof (err as PlatformFailure).errMsg === 'string') {
-    return err as PlatformFailure
-  }
-  return { errMsg: err instanceof Error ? err.message : String(err) }
 }
 
 export function createUiKit(parts: UiKitParts) {
@@ -89,7 +79,7 @@ export function createUiKit(parts: UiKitParts) {
   const { feedback, navigation, storage } = platform
 
   function showToast(o: ToastOptions = {}): void {
-    if (isEmptyValue(o.title)) return
+    if (isEmpty(o.title)) return
     feedback.showToast({
       title: String(o.title),
       duration: o.duration ?? 2000,
@@ -126,7 +116,7 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function showModal(o: ModalOptions = {}) {
-    if (isEmptyValue(o.content)) {
+    if (isEmpty(o.content)) {
       showToast({ title: 'modal content null' })
       return Promise.resolve(undefined)
     }
@@ -162,7 +152,7 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function navigate(kind: 'navigateTo' | 'switchTab' | 'redirectTo' | 'reLaunch', o: UrlOptions = {}) {
-    if (isEmptyValue(o.url)) return Promise.resolve(undefined)
+    if (isEmpty(o.url)) return Promise.resolve(undefined)
     return run(o, () => navigation[kind]({ url: String(o.url) }))
   }
 
@@ -214,8 +204,8 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function setStorage(o: { key?: string | null; data?: unknown } & Handlers<void>) {
-    if (isEmptyValue(o.key)) return refuse('Key cannot be empty')
-    if (isEmptyValue(o.data)) return refuse('Data cannot be empty')
+    if (isEmpty(o.key)) return refuse('Key cannot be empty')
+    if (isEmpty(o.data)) return refuse('Data cannot be empty')
     return run(o, () => storage.set(String(o.key), o.data), toastFailure)
   }
 
@@ -225,11 +215,7 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function setStorageS(o: { key?: string | null; data?: unknown }): boolean {
-    const refusal = isEmptyValue(o.key)
-      ? 'key cannot be empty'
-      : isEmptyValue(o.data)
-        ? 'Data cannot be empty'
-        : ''
+    const refusal = isEmpty(o.key) ? 'key cannot be empty' : isEmpty(o.data) ? 'Data cannot be empty' : ''
     if (refusal) {
       showToast({ title: refusal })
       return false
@@ -239,7 +225,7 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function getStorage(o: { key?: string | null } & Handlers<{ data: unknown }>) {
-    if (isEmptyValue(o.key)) return refuse('Key cannot be empty')
+    if (isEmpty(o.key)) return refuse('Key cannot be empty')
     return run(o, async () => ({ data: await storage.get(String(o.key)) }))
   }
 
@@ -249,19 +235,19 @@ export function createUiKit(parts: UiKitParts) {
     success?: (v: unknown) => void
     fail?: () => void
   }): unknown {
-    if (isEmptyValue(o.key)) {
+    if (isEmpty(o.key)) {
       showToast({ title: 'key cannot be empty' })
       return undefined
     }
     const value = storage.getSync(String(o.key))
-    if (isEmptyValue(value)) o.fail?.()
+    if (isEmpty(value)) o.fail?.()
     else o.success?.(value)
     return value
   }
 
   function clearLoginStorage(): void {
     session.userToken = ''
-    session.userInfo = emptyUserInfo()
+    session.userInfo = { userId: '', id: '' }
     storage.clearSync()
   }
 
@@ -276,7 +262,7 @@ export function createUiKit(parts: UiKitParts) {
     o: { phoneNumber?: string | number | null; data?: string | number | null } & Handlers<void>,
   ) {
     const number = o.phoneNumber ?? o.data
-    if (isEmptyValue(number)) return refuse('Cannot dial an empty number!')
+    if (isEmpty(number)) return refuse('Cannot dial an empty number!')
     return run(
       o,
       () => {
@@ -290,7 +276,7 @@ export function createUiKit(parts: UiKitParts) {
   }
 
   function saveImageToPhotosAlbum(o: { filePath?: string | null } & Handlers<void>) {
-    if (isEmptyValue(o.filePath)) return refuse('File path error')
+    if (isEmpty(o.filePath)) return refuse('File path error')
     const silent = !o.success && !o.fail
     return run(
       o,
@@ -464,14 +450,14 @@ export function createUiKit(parts: UiKitParts) {
 
   /** Shows `text` as a toast when `value` is empty; true when it did. */
   function showEmptyToastTips(value: unknown, text: string): boolean {
-    if (!isEmptyValue(value)) return false
+    if (!isEmpty(value)) return false
     showToast({ title: text })
     return true
   }
 
   /** Shows `text` in a modal when `value` is empty, then goes one page back when `goBack`; true when it did. */
   function showEmptyModalTips(value: unknown, text: string, goBack = true): boolean {
-    if (!isEmptyValue(value)) return false
+    if (!isEmpty(value)) return false
     void showModal({
       content: text,
       success: () => {
