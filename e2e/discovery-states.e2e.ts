@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onPage, screenshot, settled, topPage, useTestRun } from './support/app'
+import { navigateTo, onPage, screenshot, settled, topPage, useTestRun } from './support/app'
 
 const run = useTestRun()
 const LIST_PATH = '/api/home/selScenicSpotInfo'
@@ -134,6 +134,86 @@ describe('the scenic list in every state', () => {
     expect(tag!.x + tag!.width).toBeLessThanOrEqual(body!.x + body!.width + 0.5)
     await settled(page)
     await screenshot(page, 'states-list-zoom')
+    await page.context().close()
+  })
+})
+
+describe('the scenic spot detail in every state', () => {
+  async function openDetail(
+    answer: (path: string) => { code: number; msg?: string; rows?: unknown[]; data?: unknown } | null,
+  ) {
+    const page = await run.openApp({ stored: { localCity: '杭州' }, query: '?debug=1' })
+    await onPage(page, 'pages/index/index')
+    await page.route('**/api/home/selScenicSpot{PunchPoint,Photographer}*', async (route) => {
+      const body = answer(new URL(route.request().url()).pathname)
+      if (body) await route.fulfill({ json: body })
+      else await route.continue()
+    })
+    await navigateTo(page, '/pages/index/scenic_spot_detail/scenic_spot_detail?id=1')
+    await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
+    return page
+  }
+
+  it('empty rows say so; failed rows offer a retry that fills them', async () => {
+    let fail = false
+    const page = await openDetail(() =>
+      fail ? { code: 500, msg: '服务繁忙' } : { code: 200, rows: [], data: [] },
+    )
+    const rows = topPage(page).locator('[data-list-state="empty"]')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await rows.first().innerText()).toBe('暂无数据')
+    await settled(page)
+    await screenshot(page, 'states-detail-empty')
+    await page.context().close()
+
+    fail = true
+    const failing = await openDetail(() => (fail ? { code: 500, msg: '服务繁忙' } : null))
+    const retries = topPage(failing).getByRole('button', { name: '点击重试' })
+    await expect.poll(() => retries.count()).toBe(2)
+    await settled(failing)
+    await screenshot(failing, 'states-detail-failed')
+    fail = false
+    await retries.first().click()
+    await expect.poll(() => topPage(failing).locator('[data-test="punch-card"]').count()).toBe(10)
+    await retries.first().click()
+    await expect
+      .poll(() => topPage(failing).locator('[data-test="photographer-card"]').count())
+      .toBeGreaterThan(0)
+    await failing.context().close()
+  })
+})
+
+describe('the city page in every state', () => {
+  it('while the region tree is on its way the columns say so; a failed fetch offers a retry; a search without a match says so', async () => {
+    const page = await run.openApp({ stored: { localCity: '杭州' }, query: '?debug=1' })
+    await onPage(page, 'pages/index/index')
+    let mode: 'slow' | 'fail' | 'pass' = 'slow'
+    let release: () => void = () => {}
+    await page.route('**/assets/regionListAll-*.js', async (route) => {
+      if (mode === 'slow') await new Promise<void>((r) => (release = r))
+      // a held fetch follows the mode set when it is let go
+      if (mode === 'fail') return route.abort()
+      return route.continue()
+    })
+    await navigateTo(page, '/pages/index/select_location/select_location?page=1')
+    await onPage(page, 'pages/index/select_location/select_location')
+    const columns = topPage(page).locator('.sl-columns')
+    await expect.poll(() => columns.locator('[data-list-state="loading"]').count()).toBe(1)
+    await settled(page)
+    await screenshot(page, 'states-city-slow')
+    mode = 'fail'
+    release()
+    await expect.poll(() => columns.locator('[data-list-state="error"]').count()).toBe(1)
+    await screenshot(page, 'states-city-failed')
+    mode = 'pass'
+    await columns.getByRole('button', { name: '点击重试' }).click()
+    await expect.poll(() => topPage(page).locator('[data-test="province-浙江省"]').count()).toBe(1)
+
+    await topPage(page).locator('[data-test="search"]').fill('无此城')
+    const results = topPage(page).locator('[data-list-state="empty"]')
+    await expect.poll(() => results.count()).toBe(1)
+    expect(await results.innerText()).toBe('暂无数据')
+    await screenshot(page, 'states-city-empty')
     await page.context().close()
   })
 })

@@ -45,6 +45,7 @@ describe('location page while the region tree is on its way', () => {
     const p = await openPage()
     expect(p.provinces).toEqual([])
     expect(p.state.cityListAll).toEqual([])
+    expect(p.state.regionsState).toBe('loading')
     expect(p.hotCities.map((c) => c.label)).toContain('杭州')
     p.selectProvince(3)
     expect(p.state.selectIndex).toBe(0)
@@ -53,8 +54,11 @@ describe('location page while the region tree is on its way', () => {
     expect(p.state.name).toBe('州')
     expect(p.state.dataList).toEqual([])
 
+    expect(p.searchState).toBe('loading')
+
     chunk.state.release()
     await p.loadRegions()
+    expect([p.state.regionsState, p.searchState]).toEqual(['done', 'done'])
     expect(p.provinces[0].name).toBe('北京')
     expect(p.state.cityListAll.map((c) => c.name)).toEqual(['北京'])
     const labels = p.state.dataList.map((c) => c.label)
@@ -83,9 +87,13 @@ describe('location page while the region tree is on its way', () => {
     await first
     expect(error).toHaveBeenCalledTimes(1)
     expect(p.provinces).toEqual([])
+    // the columns offer the retry
+    expect(p.state.regionsState).toBe('error')
     p.onSearch('杭州')
     await vi.waitFor(() => expect(p.state.dataList.map((c) => c.label)).toEqual(['杭州']))
     expect(p.state.cityListAll.map((c) => c.name)).toEqual(['北京'])
+    p.onSearch('无此城')
+    expect(p.searchState).toBe('empty')
     error.mockRestore()
   })
 })

@@ -6,6 +6,7 @@ import type { RegionEntry } from '@/data/regionListAll'
 import { DEFAULT_CITY, LOCAL_CITY, cityKeyFor, locateCity, readCity } from '@/utils/cityLocate'
 import { HOT_CITIES, type CityOption } from './cityLists'
 import { loadRegionTree, type RegionData } from './regionTree'
+import type { ListState } from '@/utils/pagedList'
 
 /** The choice is shown this long before it is stored and the page goes back. */
 export const CHOICE_DELAY_MS = 1000
@@ -21,6 +22,8 @@ interface SelectLocationState {
   selectIndex: number
   cityListAll: RegionEntry[]
   columnsHeight: number
+  /** Where the region tree behind the columns and the search stands: loading, done or error. */
+  regionsState: ListState
 }
 
 /** "城市选择": picks the city of the scenic area list (page 1) or of the order list (page 2). */
@@ -44,6 +47,7 @@ export class SelectLocationPage implements PageLifecycle {
       selectIndex: 0,
       cityListAll: [],
       columnsHeight: 0,
+      regionsState: 'idle',
     }) as SelectLocationState
   }
 
@@ -79,19 +83,28 @@ export class SelectLocationPage implements PageLifecycle {
    */
   loadRegions(): Promise<void> {
     if (this.regions.value) return Promise.resolve()
+    this.state.regionsState = 'loading'
     return (this.regionsLoading ??= loadRegionTree().then(
       (data) => {
         if (this.closed) return
         this.regions.value = data
+        this.state.regionsState = 'done'
         this.state.cityListAll = [...(data.provinces[this.state.selectIndex]?.childList ?? [])]
         if (this.lastSearch !== '') this.state.dataList = searchCities(data.cities, this.lastSearch)
       },
       (err: unknown) => {
         // the page stays usable without the tree; the next search asks for it again
         this.regionsLoading = null
+        this.state.regionsState = 'error'
         console.error('loading the region tree failed', err)
       },
     ))
+  }
+
+  /** The state under the search results: the tree's while it is not there, else empty or done. */
+  get searchState(): ListState {
+    if (this.state.regionsState !== 'done') return this.state.regionsState
+    return this.state.dataList.length === 0 ? 'empty' : 'done'
   }
 
   /** The located city's chip text. */
