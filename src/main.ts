@@ -9,6 +9,7 @@ import { loadSettings } from '@/app/settings'
 import { installExitHooks, launch } from '@/app/session'
 import { removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
 import { privacyPromptFirst } from '@/components/privacyPrompt/mount'
+import { registerServiceWorker } from '@/app/serviceWorker'
 
 const settings = loadSettings(window as never)
 const holder: { ctx?: AppContext } = {}
@@ -19,6 +20,8 @@ const registry = withFirstDrawn(
     removeSplash(document)
     // the other tabs' code arrives while the person looks at the first page
     whenIdle(window, () => preloadTabViews())
+    // the offline shell is fetched once the first page is up, not in its way
+    whenIdle(window, () => registerServiceWorker(window, import.meta.env.MODE === 'production'))
   },
 )
 const platform = createWebPlatform({ window, registry, ...(settings.os ? { os: settings.os } : {}) })
