@@ -32,6 +32,14 @@ import homeRoutes from './routes/home.js'
 import orderRoutes from './routes/order.js'
 import publicPageRoutes from './routes/publicPages.js'
 import { photoRegistrationRoutes, photoSearchRoutes } from './routes/photos.js'
+import myCenterOrderRoutes from './routes/myCenterOrders.js'
+import payNotifyRoutes from './routes/payNotify.js'
+import sandboxRoutes from './sandbox/routes.js'
+import type { Sandbox } from './sandbox/sandbox.js'
+import type { OrderService } from './services/orders/orderService.js'
+import type { PhotoLinks } from './services/orders/photoLinks.js'
+import type { PaymentService } from './services/payments/paymentService.js'
+import { createOrderServices } from './services/payments/compose.js'
 
 /** What routes reach through `app.services`. */
 export interface Services {
@@ -39,6 +47,11 @@ export interface Services {
   files: FileService
   sms: SmsService
   faces: FaceService
+  orders: OrderService
+  payments: PaymentService
+  /** The payment sandbox playing both providers. */
+  sandbox: Sandbox
+  photoLinks: PhotoLinks
 }
 
 declare module 'fastify' {
@@ -180,10 +193,28 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     singleProcess: database.dialect === 'sqlite',
     log: app.log.child({ area: 'faces' }),
   })
-  app.decorate('services', { auth, files, sms, faces })
   app.addHook('onReady', () => faces.start())
   // before the database closes: running jobs finish or go back to the queue
   app.addHook('preClose', () => faces.close())
+  const { sandbox, payments, orders, photoLinks } = createOrderServices({
+    repos,
+    settings,
+    // the notice goes through the merchant's whole HTTP route, as a provider's request would
+    transport: async (url, body) => {
+      const res = await app.inject({ method: 'POST', url, payload: body })
+      return { status: res.statusCode, body: res.body }
+    },
+    log: app.log,
+  })
+  // originals open for their uploader and for the accounts that bought them
+  files.setOriginalAccess(
+    async (file, accountId) =>
+      accountId !== undefined &&
+      (file.ownerId === accountId || (await repos.orders.ownsOriginal(accountId, file.id))),
+  )
+  app.decorate('services', { auth, files, sms, faces, orders, payments, sandbox, photoLinks })
+  app.addHook('onReady', () => sandbox.start())
+  app.addHook('preClose', () => sandbox.stop())
 
   app.setErrorHandler((err: FastifyError | Refusal | Unauthorized, req, reply) => {
     if (err instanceof Refusal || err instanceof Unauthorized) return answer(reply, err.code, err.message)
@@ -220,6 +251,9 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   await app.register(orderRoutes, { prefix: '/api/order' })
   await app.register(photoSearchRoutes, { prefix: '/api/home' })
   await app.register(photoRegistrationRoutes, { prefix: '/api/myCenter' })
+  await app.register(myCenterOrderRoutes, { prefix: '/api/myCenter' })
+  await app.register(payNotifyRoutes, { prefix: '/pay-notify' })
+  await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(publicPageRoutes)
   await app.register(registerMapService, { key: settings.mapKey })
   if (opts.distDir) sendIndex = await registerWebApp(app, opts.distDir)

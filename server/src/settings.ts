@@ -25,6 +25,8 @@ export interface ServerSettings {
   alipayKey: string
   /** Key of the hashes under which SMS login codes are stored. */
   smsKey: string
+  /** Key that signs the expiring addresses of bought originals. */
+  fileLinkKey: string
   /** The address the app and the file URLs use, without a trailing slash. */
   publicUrl: string
   /** Whether `publicUrl` was given (`LUMIVO_PUBLIC_URL`) rather than the local default. */
@@ -96,6 +98,8 @@ export function loadSettings(
     wxpayKey: overrides.wxpayKey ?? (env.LUMIVO_WXPAY_KEY || keptSecret(dataDir, 'wxpay-key', hex(32))),
     alipayKey: overrides.alipayKey ?? (env.LUMIVO_ALIPAY_KEY || keptSecret(dataDir, 'alipay-key', hex(32))),
     smsKey: overrides.smsKey ?? (env.LUMIVO_SMS_KEY || keptSecret(dataDir, 'sms-key', hex(32))),
+    fileLinkKey:
+      overrides.fileLinkKey ?? (env.LUMIVO_FILE_LINK_KEY || keptSecret(dataDir, 'file-link-key', hex(32))),
     publicUrl: (env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     publicUrlGiven: Boolean(env.LUMIVO_PUBLIC_URL) || overrides.publicUrl !== undefined,
     rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),

@@ -202,6 +202,7 @@ export interface OrderTable {
   cancelTime: number | null
   refundTime: number | null
   updatedAt: number
+  refundReason: Generated<string>
 }
 
 /** Values of `orders.type`. */
@@ -250,6 +251,8 @@ export interface UserCouponTable {
   expiresAt: number
   createdAt: number
   usedAt: number | null
+  /** Who may use it, as the coupon page asks: 1 photographers, 2 everyone else. */
+  userType: Generated<number>
 }
 
 export interface PaymentTable {
@@ -261,10 +264,68 @@ export interface PaymentTable {
   /** Our trade number handed to the provider. */
   outTradeNo: string
   providerTradeNo: string
-  /** 1 created, 2 paid, 3 closed. */
+  /** 1 created, 2 paid, 3 closed, 4 refunded. */
   state: number
   createdAt: number
   paidAt: number | null
+  /** The user coupon this payment's amount was computed with. */
+  couponId: Generated<number | null>
+  deductionCents: Generated<number>
+  refundedAt: Generated<number | null>
+}
+
+/** An account's share of an order's price: 1 held (not withdrawable yet), 2 released, 3 taken back. */
+export interface EarningTable {
+  id: Generated<number>
+  accountId: number
+  orderId: number
+  amountCents: number
+  state: number
+  createdAt: number
+  updatedAt: number
+}
+
+/** A photo an account has bought; its original is served to that account. */
+export interface UserPhotoTable {
+  id: Generated<number>
+  accountId: number
+  photoId: number
+  orderId: number
+  createdAt: number
+}
+
+/** The payment sandbox's own record of a trade, as the provider keeps it. */
+export interface SandboxTradeTable {
+  id: Generated<number>
+  provider: string
+  outTradeNo: string
+  /** The provider's trade number. */
+  tradeNo: string
+  amountCents: number
+  subject: string
+  /** Merchant path the payment notice goes to. */
+  notifyPath: string
+  /** 1 open, 2 paid, 3 closed, 4 refunded. */
+  state: number
+  createdAt: number
+  paidAt: number | null
+}
+
+/** A payment notice the sandbox delivers until the merchant acknowledges it. */
+export interface SandboxNoticeTable {
+  id: Generated<number>
+  tradeId: number
+  provider: string
+  notifyPath: string
+  /** The signed notice, JSON. */
+  body: string
+  attempts: number
+  nextAt: number
+  /** 1 pending, 2 acknowledged, 3 given up. */
+  state: number
+  lastAnswer: string
+  createdAt: number
+  updatedAt: number
 }
 
 export interface PaymentNotifyTable {
@@ -426,6 +487,10 @@ export interface Database {
   ratings: RatingTable
   searchHistory: SearchHistoryTable
   footprints: FootprintTable
+  earnings: EarningTable
+  userPhotos: UserPhotoTable
+  sandboxTrades: SandboxTradeTable
+  sandboxNotices: SandboxNoticeTable
 }
 
 export type Account = Selectable<AccountTable>
@@ -433,3 +498,6 @@ export type NewAccount = Insertable<AccountTable>
 export type AccountUpdate = Updateable<AccountTable>
 export type StoredFile = Selectable<FileTable>
 export type ScenicSpot = Selectable<ScenicSpotTable>
+export type Order = Selectable<OrderTable>
+export type UserCoupon = Selectable<UserCouponTable>
+export type Payment = Selectable<PaymentTable>

@@ -10,6 +10,10 @@ import { toYuan } from '../services/money.js'
 import { currentPriceCents } from '../services/photos.js'
 import type { Photo } from '../repositories/photos.js'
 import { Type, type Static } from './schemas.js'
+import type { BoughtPhotoRow, OrderLineRow, OrderRow } from '../repositories/orders.js'
+import type { UserCoupon } from '../db/schema.js'
+import { isUseOf } from '../services/coupons/couponService.js'
+import { chinaDateTime } from '../services/orders/time.js'
 
 type Files = Pick<FileService, 'expand'>
 
@@ -314,5 +318,158 @@ export function presentPhoto(
     quty: p.quty,
     userId: p.uploaderId,
     scenicSpotId: p.scenicSpotId,
+  }
+}
+
+// ---- orders, coupons, bought photos
+
+/** The Order record as every order page reads it. */
+export const OrderAnswer = Type.Object({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  type: Type.Integer(),
+  status: Type.Integer(),
+  quty: Type.Integer(),
+  addTime: Type.String(),
+  payTime: Type.String(),
+  totalPrice: Type.Number(),
+  payPrice: Type.Number(),
+  deductionPrice: Type.Number(),
+  couponId: NumberOrBlank,
+  scenicSpotId: NumberOrBlank,
+  scenicSpotName: Type.String(),
+  scenicSpotCoverImg: Type.String(),
+  threeUserId: NumberOrBlank,
+  threeUserName: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  rating: Type.Integer(),
+  shootTime: Type.String(),
+  orderDuration: Type.Integer(),
+  payWay: Type.Integer(),
+  refundReason: Type.String(),
+})
+
+export function presentOrder(o: OrderRow, files: Files): Static<typeof OrderAnswer> {
+  return {
+    id: o.id,
+    orderNo: o.orderNo,
+    type: o.type,
+    status: o.status,
+    quty: o.quty,
+    addTime: chinaDateTime(o.createdAt),
+    payTime: chinaDateTime(o.payTime),
+    totalPrice: toYuan(o.totalCents),
+    payPrice: toYuan(o.payCents),
+    deductionPrice: toYuan(o.deductionCents),
+    couponId: o.couponId ?? '',
+    scenicSpotId: o.scenicSpotId ?? '',
+    scenicSpotName: o.scenicSpotName ?? '',
+    scenicSpotCoverImg: files.expand(o.scenicSpotCoverImg),
+    threeUserId: o.threeUserId ?? '',
+    threeUserName: o.threeUserName ?? '',
+    name: o.name,
+    phone: o.phone,
+    rating: o.rating,
+    shootTime: o.shootTime,
+    orderDuration: o.orderDuration,
+    payWay: o.payWay,
+    refundReason: o.refundReason,
+  }
+}
+
+/** A photo line of a purchase, with the preview everyone may see (never the original). */
+export const OrderLineAnswer = Type.Object({
+  id: Type.Integer(),
+  photoId: Type.Integer(),
+  price: Type.Number(),
+  quty: Type.Integer(),
+  userId: Type.Integer(),
+  addImg: Type.String(),
+})
+
+export function presentOrderLine(
+  l: OrderLineRow,
+  files: Pick<FileService, 'urlOf'>,
+): Static<typeof OrderLineAnswer> {
+  return {
+    id: l.id,
+    photoId: l.photoId,
+    price: toYuan(l.priceCents),
+    quty: l.quty,
+    userId: l.uploaderId,
+    addImg: l.previewFileId ? files.urlOf(l.previewFileId) : '',
+  }
+}
+
+export const OrderDetailAnswer = Type.Object({
+  ...OrderAnswer.properties,
+  photoDTOList: Type.Array(OrderLineAnswer),
+})
+
+/** What `API_ORDER_PAY` answers: WeChat Pay's order information, Alipay's order string, or "paid already". */
+export const PayAnswer = Type.Union([
+  Type.Object({
+    appId: Type.String(),
+    nonceStr: Type.String(),
+    packageValue: Type.String(),
+    partnerId: Type.String(),
+    prepayId: Type.String(),
+    timeStamp: Type.String(),
+    sign: Type.String(),
+  }),
+  Type.String(),
+  Type.Object({ paid: Type.Boolean() }),
+])
+
+export const CouponAnswer = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  couponPrice: Type.Number(),
+  /** The smallest order total it applies to. */
+  minPrice: Type.Number(),
+  isUse: Type.Integer(),
+  userType: Type.Integer(),
+  endTime: Type.String(),
+})
+
+export function presentCoupon(c: UserCoupon, now: number): Static<typeof CouponAnswer> {
+  return {
+    id: c.id,
+    title: c.title,
+    couponPrice: toYuan(c.couponPriceCents),
+    minPrice: toYuan(c.minTotalCents),
+    isUse: isUseOf(c, now),
+    userType: c.userType,
+    endTime: chinaDateTime(c.expiresAt),
+  }
+}
+
+/** A bought photo: `imgUrl` is the original's signed address, for the buyer only. */
+export const UserPhotoAnswer = Type.Object({
+  id: Type.Integer(),
+  photoId: Type.Integer(),
+  orderId: Type.Integer(),
+  imgUrl: Type.String(),
+  previewUrl: Type.String(),
+  scenicSpotId: Type.Integer(),
+  scenicSpotName: Type.String(),
+  createTime: Type.String(),
+})
+
+export function presentUserPhoto(
+  p: BoughtPhotoRow,
+  files: Pick<FileService, 'urlOf'>,
+  signedQuery: string,
+): Static<typeof UserPhotoAnswer> {
+  return {
+    id: p.id,
+    photoId: p.photoId,
+    orderId: p.orderId,
+    imgUrl: `${files.urlOf(p.originalFileId)}?${signedQuery}`,
+    previewUrl: p.previewFileId ? files.urlOf(p.previewFileId) : '',
+    scenicSpotId: p.scenicSpotId,
+    scenicSpotName: p.scenicSpotName ?? '',
+    createTime: chinaDateTime(p.createdAt),
   }
 }

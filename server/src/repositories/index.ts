@@ -5,10 +5,14 @@ import { couponsRepository } from './coupons.js'
 import { facesRepository } from './faces.js'
 import { filesRepository } from './files.js'
 import { photosRepository } from './photos.js'
+import { ordersRepository } from './orders.js'
+import { paymentsRepository } from './payments.js'
+import { sandboxRepository } from './sandbox.js'
 import { sessionsRepository } from './sessions.js'
 import { smsCodesRepository } from './smsCodes.js'
 import { spotsRepository } from './spots.js'
 import { systemRepository } from './system.js'
+import { userCouponsRepository } from './userCoupons.js'
 
 /** Every repository over one database; later areas add theirs here. */
 export function createRepositories(db: Db): Repositories {
@@ -27,6 +31,10 @@ export function createRepositories(db: Db): Repositories {
     coupons: couponsRepository(db),
     photos: photosRepository(db),
     faces: facesRepository(db),
+    orders: ordersRepository(db),
+    userCoupons: userCouponsRepository(db),
+    payments: paymentsRepository(db),
+    sandbox: sandboxRepository(db),
   }
 }
 export interface Repositories {
@@ -41,4 +49,8 @@ export interface Repositories {
   coupons: ReturnType<typeof couponsRepository>
   photos: ReturnType<typeof photosRepository>
   faces: ReturnType<typeof facesRepository>
+  orders: ReturnType<typeof ordersRepository>
+  userCoupons: ReturnType<typeof userCouponsRepository>
+  payments: ReturnType<typeof paymentsRepository>
+  sandbox: ReturnType<typeof sandboxRepository>
 }

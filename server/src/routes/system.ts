@@ -40,12 +40,17 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Obj({ id: Type.String({ maxLength: 64, pattern: FILE_ID_PATTERN }) }),
         headers: authHeader,
+        querystring: Obj({ u: Optional(Text(12)), exp: Optional(Text(12)), sig: Optional(Text(64)) }),
       },
     },
     async (req, reply) => {
       const file = await files.find(req.params.id)
       if (!file) return reply.code(404).send(envelopeOf(500, '文件不存在'))
-      if (!(await files.canRead(file, req.account?.id)))
+      // a signed address (bought originals in picture elements) stands in for the bearer token
+      const signedFor = req.query.sig
+        ? app.services.photoLinks.verify(file.id, req.query, Date.now())
+        : undefined
+      if (!(await files.canRead(file, req.account?.id ?? signedFor)))
         return reply.code(403).send(envelopeOf(500, '无权查看该文件'))
       reply
         .header('content-type', file.mime)
