@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildRegistry, PAGES, preloadTabViews, TAB_PAGES, type PageSpec } from '@/app/pages'
+import { buildRegistry, PAGES, preloadTabViews, type PageSpec } from '@/app/pages'
+import { TAB_PAGES } from '@/app/config'
 import { withFirstDrawn } from '@/app/splash'
 import { createTestApp, settle } from '@/app/testing'
 import { launch } from '@/app/session'

@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 import type { PageDefinition, PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { TAB_PAGES } from '@/app/config'
+import { ROUTE_LIST, type PageRoute } from '@/app/routes'
 import { withShare } from '@/utils/share'
 import { lazyView, preloadViews } from '@/platform/web/lazyView'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
@@ -52,8 +53,6 @@ const AppCameraedView = lazyView(() => import('@/pages/classify/facial_recogniti
 const MiniCameraView = lazyView(() => import('@/pages/classify/facial_recognition/mini_camera.vue'))
 const GetPhotosView = lazyView(() => import('@/pages/classify/get_photos/get_photos.vue'))
 
-export { ENTRY_PAGE, TAB_PAGES, NETWORK_TIMEOUTS, ORIENTATION, LOGIN_PAGE } from '@/app/config'
-
 /** One row of the page table. */
 export interface PageSpec {
   /** Page path without leading slash. */
@@ -67,48 +66,6 @@ export interface PageSpec {
   /** The view that renders the model. */
   view: Component
 }
-
-const ROUTES = [
-  'pages/index/index',
-  'pages/login/login',
-  'pages/index/travel_guide/travel_guide',
-  'pages/index/scenic_spot_detail/scenic_spot_detail',
-  'pages/index/punch_point_detail/punch_point_detail',
-  'pages/index/select_location/select_location',
-  'pages/classify/classify',
-  'pages/classify/facial_recognition/facial_recognition',
-  'pages/classify/facial_recognition/app_camera',
-  'pages/classify/facial_recognition/app_cameraed',
-  'pages/classify/facial_recognition/mini_camera',
-  'pages/classify/get_photos/get_photos',
-  'pages/order/order',
-  'pages/order/order_detail/order_detail',
-  'pages/order/reservation_order/reservation_order',
-  'pages/mine/mine',
-  'pages/mine/picture/picture',
-  'pages/mine/card_coupons/card_coupons',
-  'pages/mine/Invoice_issuance/Invoice_issuance',
-  'pages/mine/Invoice_issuance/add_issuance',
-  'pages/mine/Invoice_issuance/issuance_list',
-  'pages/mine/footprint/footprint',
-  'pages/mine/feedback/feedback',
-  'pages/mine/privacy_agreement/privacy_agreement',
-  'pages/mine/about_us/about_us',
-  'pages/mine/submit_success/submit_success',
-  'pages/mine/real_name/real_name',
-  'pages/mine/withdraw_money/withdraw_money',
-  'pages/mine/withdraw_list/withdraw_list',
-  'pages/mine/message_list/message_list',
-  'pages/photographer/personal_set/personal_set',
-  'pages/photographer/upload_imgs/upload_imgs',
-  'pages/photographer/upload_imgs/add_imgs',
-  'pages/search/search',
-  'pages/search/webView',
-  'pages/index/camera_video/camera_video',
-] as const
-
-/** A page path of the app. */
-export type PageRoute = (typeof ROUTES)[number]
 
 const isTabRoute = (route: string) => (TAB_PAGES as readonly string[]).includes(route)
 
@@ -176,7 +133,7 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
 }
 
 /** Every page of the app, in configuration order. */
-export const PAGES: readonly PageSpec[] = ROUTES.map((route) => {
+export const PAGES: readonly PageSpec[] = ROUTE_LIST.map((route) => {
   const built = BUILT[route]
   return built ? { route, isTab: isTabRoute(route), placeholder: false, ...built } : placeholder(route)
 })

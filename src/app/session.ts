@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { Platform, SystemInfo, TimerHandle } from '@/platform/platform'
 import { LOGIN_PAGE } from '@/app/config'
+import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 
 /** Storage keys the session restores from and writes to. */
@@ -33,13 +34,13 @@ export const tabBarList1: readonly Readonly<TabItem>[] = deepFreeze([
     tabbarName: '订单',
     iconPath: '/static/image/order_0.png',
     selectIconPath: '/static/image/order_1.png',
-    pageIndex: '/pages/order/order',
+    pageIndex: pageUrl(ROUTES.order),
   },
   {
     tabbarName: '我的钱包',
     iconPath: '/static/image/mine_0.png',
     selectIconPath: '/static/image/mine_1.png',
-    pageIndex: '/pages/mine/mine',
+    pageIndex: pageUrl(ROUTES.mine),
   },
 ])
 
@@ -49,32 +50,32 @@ export const tabBarList2: readonly Readonly<TabItem>[] = deepFreeze([
     tabbarName: '首页',
     iconPath: '/static/image/index_0.png',
     selectIconPath: '/static/image/index_1.png',
-    pageIndex: '/pages/index/index',
+    pageIndex: pageUrl(ROUTES.home),
   },
   {
     tabbarName: '景区',
     iconPath: '/static/image/classify_0.png',
     selectIconPath: '/static/image/classify_1.png',
-    pageIndex: '/pages/classify/classify',
+    pageIndex: pageUrl(ROUTES.classify),
   },
   {
     id: 3,
     tabbarName: '搜索',
     iconPath: '/static/image/search_1.png',
     selectIconPath: '/static/image/search_1.png',
-    pageIndex: '/pages/classify/classify',
+    pageIndex: pageUrl(ROUTES.classify),
   },
   {
     tabbarName: '订单',
     iconPath: '/static/image/order_0.png',
     selectIconPath: '/static/image/order_1.png',
-    pageIndex: '/pages/order/order',
+    pageIndex: pageUrl(ROUTES.order),
   },
   {
     tabbarName: '我的',
     iconPath: '/static/image/mine_0.png',
     selectIconPath: '/static/image/mine_1.png',
-    pageIndex: '/pages/mine/mine',
+    pageIndex: pageUrl(ROUTES.mine),
   },
 ])
 

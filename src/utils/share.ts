@@ -4,6 +4,7 @@
  */
 
 import type { PageLifecycle, Query, ShareContent, System } from '@/platform/platform'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** What a share shows. */
 export interface ShareRecord {
@@ -23,7 +24,7 @@ export type ShareFrom = 'button' | 'menu'
 
 /** The share record of every page; no page changes it. */
 export function createShareRecord(): ShareRecord {
-  return { title: '', path: '/pages/index/index', imageUrl: '' }
+  return { title: '', path: pageUrl(ROUTES.home), imageUrl: '' }
 }
 
 export function createShare(system: Pick<System, 'log'>) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { UiKit } from '@/utils/uiKit'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 export interface CityInputProps {
   /** The city shown at the left. */
@@ -11,8 +12,6 @@ export interface CityInputProps {
 export interface CityInputDeps {
   ui: Pick<UiKit, 'navigateTo'>
 }
-
-export const SELECT_LOCATION_PAGE = '/pages/index/select_location/select_location'
 
 /** The city search bar: opens the city choice and reports the search text through `confirm`. */
 export function useCityInput(
@@ -27,7 +26,7 @@ export function useCityInput(
 
   /** A tap on the city or its arrow. */
   function goSelect(): void {
-    void deps.ui.navigateTo({ url: `${SELECT_LOCATION_PAGE}?page=${props.page ?? 1}` })
+    void deps.ui.navigateTo({ url: pageUrl(ROUTES.selectLocation, { page: props.page ?? 1 }) })
   }
 
   /** The keyboard's confirm key or the search icon. */

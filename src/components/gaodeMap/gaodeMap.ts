@@ -5,6 +5,7 @@
 
 import type { AppContext } from '@/app/context'
 import type { MapMarker, MapViewHandle } from '@/platform/platform'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** One point handed to the map. */
 export interface MapPoint {
@@ -39,8 +40,6 @@ export const CALLOUT_STYLE = {
   bgColor: '#FFFFFF',
   display: 'ALWAYS',
 } as const
-
-const POINT_DETAIL = '/pages/index/punch_point_detail/punch_point_detail'
 
 /** A coordinate as a number; empty values are no position at all rather than 0. */
 function coordinate(v: unknown): number {
@@ -96,7 +95,7 @@ export function useGaodeMap(deps: GaodeMapDeps, props: GaodeMapProps) {
     if (!mode1 || e.markerId === 1) return
     const point = points[e.markerId - 1]
     if (!point) return
-    void deps.ui.navigateTo({ url: `${POINT_DETAIL}?id=${point.scenicSpotId}&type=2` })
+    void deps.ui.navigateTo({ url: pageUrl(ROUTES.punchPointDetail, { id: point.scenicSpotId, type: 2 }) })
   }
 
   /** Draws the map into `container`. */

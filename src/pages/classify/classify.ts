@@ -5,6 +5,7 @@ import { heightBelow } from '@/app/session'
 import { isEmpty } from '@/utils/common'
 import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
 import { readCity, SELECT_CITY } from '@/utils/cityLocate'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** A scenic area row as this list reads it; other fields are ignored. */
 export interface ScenicAreaRow {
@@ -16,9 +17,6 @@ export interface ScenicAreaRow {
   intro?: string
   [field: string]: unknown
 }
-
-export const SCENIC_LIST_PAGE = '/pages/classify/classify'
-export const SCENIC_DETAIL_PAGE = '/pages/index/scenic_spot_detail/scenic_spot_detail'
 
 /** The badge text of a row, or "" when the row carries none. */
 export function badgeOf(row: Pick<ScenicAreaRow, 'label'>): string {
@@ -45,7 +43,7 @@ export class ClassifyPage implements PageLifecycle {
       ...pagedFields<ScenicAreaRow>(),
       city: '杭州',
       name: '',
-      currentPage: SCENIC_LIST_PAGE,
+      currentPage: pageUrl(ROUTES.classify),
       shows: 0,
       listHeight: 0,
     }) as ClassifyState
@@ -63,7 +61,7 @@ export class ClassifyPage implements PageLifecycle {
   }
 
   onShow(): void {
-    this.state.currentPage = SCENIC_LIST_PAGE
+    this.state.currentPage = pageUrl(ROUTES.classify)
     this.state.city = readCity(this.ctx.platform.storage, SELECT_CITY)
     void this.getList(this.state.name)
     this.state.shows += 1
@@ -103,7 +101,7 @@ export class ClassifyPage implements PageLifecycle {
   }
 
   goToDetail(row: ScenicAreaRow): void {
-    void this.ctx.ui.navigateTo({ url: `${SCENIC_DETAIL_PAGE}?id=${row.id}` })
+    void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.scenicSpotDetail, { id: row.id }) })
   }
 
   badgeOf = badgeOf

@@ -1,11 +1,10 @@
 import type { AppContext } from '@/app/context'
 import { userIdOrLogin } from '@/app/session'
-
-export const FACE_SEARCH_PAGE = '/pages/classify/facial_recognition/app_cameraed'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** "获取写真": the face search of scenic spot `id`, or the login page while nobody is signed in. */
 export function goToFaceSearch(ctx: Pick<AppContext, 'session' | 'ui'>, id: unknown, name: unknown): void {
   const userId = userIdOrLogin(ctx)
   if (userId === null) return
-  void ctx.ui.navigateTo({ url: `${FACE_SEARCH_PAGE}?id=${id}&name=${name}&userId=${userId}` })
+  void ctx.ui.navigateTo({ url: pageUrl(ROUTES.appCameraed, { id, name, userId }) })
 }

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { PageLifecycle, TimerHandle, Timers } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { heightBelow } from '@/app/session'
-import { SCENIC_LIST_PAGE } from '@/pages/classify/classify'
 import { GUIDE_NAMES } from '@/pages/index/travel_guide/travel_guide'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** One film card of the home grid. */
 export interface FilmCard {
@@ -30,11 +30,6 @@ export const FILM_TEXTS: ReadonlyArray<Pick<FilmCard, 'title' | 'tagline'>> = [
       '每一张照片都是时光的标本，当我们年老时，照片能证明我们曾用心看过这个世界。记录不是为了对抗遗忘，而是给未来的自己寄去的一封充满深情的情书。',
   },
 ]
-
-export const HOME_PAGE = '/pages/index/index'
-export const TRAVEL_GUIDE_PAGE = '/pages/index/travel_guide/travel_guide'
-export const VIDEO_PAGE = '/pages/index/camera_video/camera_video'
-export const ABOUT_PAGE = '/pages/mine/about_us/about_us'
 
 /** Banner timing: a turn every 2000 ms, each taking 500 ms. */
 export const BANNER_INTERVAL_MS = 2000
@@ -154,7 +149,7 @@ export class HomePage implements PageLifecycle {
     const remote = ctx.settings.remote
     this.state = reactive({
       /** Address given to the tab bar. */
-      currentPage: HOME_PAGE,
+      currentPage: pageUrl(ROUTES.home),
       /** Counts the showings; the view refreshes the tab bar on each. */
       shows: 0,
       /** Height of the card grid in px; 0 until measured. */
@@ -171,7 +166,7 @@ export class HomePage implements PageLifecycle {
   }
 
   onShow(): void {
-    this.state.currentPage = HOME_PAGE
+    this.state.currentPage = pageUrl(ROUTES.home)
     this.state.shows += 1
     this.carousel.start()
   }
@@ -193,7 +188,7 @@ export class HomePage implements PageLifecycle {
 
   /** Pushes the travel guide page with guide number `type`. */
   goGuide(type: number): void {
-    void this.ctx.ui.navigateTo({ url: `${TRAVEL_GUIDE_PAGE}?type=${type}` })
+    void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.travelGuide, { type }) })
   }
 
   /** A banner slide: guide 3 for the first, 4 for the second. */
@@ -211,12 +206,12 @@ export class HomePage implements PageLifecycle {
   /** Left entry: guide 1; right entry: the scenic area tab. */
   goEntry(index: number): void {
     if (index === 0) this.goGuide(1)
-    else void this.ctx.ui.switchTab({ url: SCENIC_LIST_PAGE })
+    else void this.ctx.ui.switchTab({ url: pageUrl(ROUTES.classify) })
   }
 
   /** A film card opens the video page with the film address as stored. */
   goVideo(card: FilmCard): void {
-    void this.ctx.ui.navigateTo({ url: `${VIDEO_PAGE}?url=${card.film}` })
+    void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.cameraVideo, { url: card.film }) })
   }
 
   /** Upper floating button. */
@@ -226,6 +221,6 @@ export class HomePage implements PageLifecycle {
 
   /** Lower floating button. */
   goAbout(): void {
-    void this.ctx.ui.navigateTo({ url: ABOUT_PAGE })
+    void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.aboutUs) })
   }
 }

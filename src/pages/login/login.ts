@@ -5,9 +5,9 @@ import { setRole, STORAGE_KEYS, type UserInfo } from '@/app/session'
 import { isPhone } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 import { recordLoginPosition } from './positionStep'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** Where the two agreement links lead. */
-export const AGREEMENT_PAGE = '/pages/mine/privacy_agreement/privacy_agreement'
 
 const COUNTDOWN_FROM = 59
 const RESEND = '重新发送'
@@ -89,7 +89,7 @@ export class LoginPage implements PageLifecycle {
 
   /** The agreement links: 1 user agreement, 2 privacy agreement. */
   openAgreement(type: 1 | 2): void {
-    void this.ctx.ui.navigateTo({ url: `${AGREEMENT_PAGE}?type=${type}` })
+    void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.privacyAgreement, { type }) })
   }
 
   /** "获取验证码". */

@@ -5,16 +5,14 @@
 
 import type { AppContext } from '@/app/context'
 import { msgOf } from '@/utils/request'
-
-/** The photo selection page. */
-export const GET_PHOTOS_PAGE = '/pages/classify/get_photos/get_photos'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** Title shared by the selfie pages' bars. */
 export const SELFIE_TITLE = '自拍搜索你的照片'
 
 /** The selection page's address: the face address is appended as the upload returned it. */
 export function getPhotosUrl(scenicSpotId: string, faceUrl: string): string {
-  return `${GET_PHOTOS_PAGE}?id=${scenicSpotId}&url=${faceUrl}`
+  return pageUrl(ROUTES.getPhotos, { id: scenicSpotId, url: faceUrl })
 }
 
 /** A list the search answered with, or null when it brought none. */

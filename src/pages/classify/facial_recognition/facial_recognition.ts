@@ -4,8 +4,8 @@ import type { AppContext } from '@/app/context'
 import { isEmpty } from '@/utils/common'
 import { ANDROID_PERMISSIONS, explainPermission } from '@/utils/permissionExplain'
 import { runSearchStep } from './faceSearch'
+import { pageUrl, ROUTES } from '@/app/routes'
 
-export const APP_CAMERA_PAGE = '/pages/classify/facial_recognition/app_camera'
 export const SHEET_ITEMS = ['拍照', '从相册选择']
 export const CAMERA_EXPLANATION =
   'Lumivo对存储空间/照片/相机/摄像头权限申请说明：便于您使用该功能上传您的照片/图片用于获取写真。'
@@ -47,7 +47,9 @@ export class FacialRecognitionPage implements PageLifecycle {
     const choice = await this.ctx.ui.showActionSheet({ itemList: SHEET_ITEMS })
     if (choice?.tapIndex === 0) {
       const { scenicSpotId, scenicSpotName } = this.state
-      void this.ctx.ui.navigateTo({ url: `${APP_CAMERA_PAGE}?id=${scenicSpotId}&name=${scenicSpotName}` })
+      void this.ctx.ui.navigateTo({
+        url: pageUrl(ROUTES.appCamera, { id: scenicSpotId, name: scenicSpotName }),
+      })
     } else if (choice?.tapIndex === 1) await this.fromAlbum()
   }
 

@@ -10,8 +10,8 @@ import { heightBelow } from '@/app/session'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 import { drawWatermark, TILE_HEIGHT, WATERMARK_TEXT } from './watermark'
+import { pageUrl, ROUTES } from '@/app/routes'
 
-export const ORDER_DETAIL_PAGE = 'pages/order/order_detail/order_detail'
 const EXPORT_DELAY = 500
 /** Grid side margins (2 × 20) and the gap between the columns (10). */
 const GRID_SPACE = 50
@@ -184,7 +184,7 @@ export class GetPhotosPage implements PageLifecycle {
         userId: user.userId,
       })
       ui.hideLoading()
-      if (!isEmpty(answer.data)) void ui.navigateTo({ url: `${ORDER_DETAIL_PAGE}?id=${answer.data}` })
+      if (!isEmpty(answer.data)) void ui.navigateTo({ url: pageUrl(ROUTES.orderDetail, { id: answer.data }) })
     } catch (err) {
       ui.hideLoading()
       ui.showToast({ title: msgOf(err) })

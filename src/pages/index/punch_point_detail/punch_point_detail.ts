@@ -10,6 +10,7 @@ import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 import { userIdOrLogin } from '@/app/session'
 import { goToFaceSearch } from '@/pages/index/faceSearch'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** The point as either detail request answers it. */
 export interface PointDetail {
@@ -114,7 +115,12 @@ export class PunchPointDetailPage implements PageLifecycle {
     }
     if (userIdOrLogin(this.ctx) === null) return
     void this.ctx.ui.navigateTo({
-      url: `/pages/order/reservation_order/reservation_order?scenicSpotId=${d.scenicSpotId}&threeUserId=${d.userId}&coverImg=${d.coverImg}&price=${d.price}`,
+      url: pageUrl(ROUTES.reservationOrder, {
+        scenicSpotId: d.scenicSpotId,
+        threeUserId: d.userId,
+        coverImg: d.coverImg,
+        price: d.price,
+      }),
     })
   }
 }

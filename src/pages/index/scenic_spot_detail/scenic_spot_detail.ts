@@ -9,6 +9,7 @@ import type { AppContext } from '@/app/context'
 import { pagedFields, usePagedList, type ListState, type PagedList } from '@/utils/pagedList'
 import { isEmpty } from '@/utils/common'
 import { goToFaceSearch } from '@/pages/index/faceSearch'
+import { pageUrl, ROUTES } from '@/app/routes'
 
 /** The scenic spot as the detail request answers it. */
 export interface ScenicSpotDetail {
@@ -192,13 +193,13 @@ export class ScenicSpotDetailPage implements PageLifecycle {
 
   /** "游玩攻略>". */
   goToGuide(): void {
-    void this.ctx.ui.navigateTo({ url: '/pages/index/travel_guide/travel_guide?type=1' })
+    void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.travelGuide, { type: 1 }) })
   }
 
   /** A punch point card (type 1) or a photographer card (type 2). */
   goToDetail(id: string | number, type: 1 | 2): void {
     void this.ctx.ui.navigateTo({
-      url: `/pages/index/punch_point_detail/punch_point_detail?id=${id}&type=${type}`,
+      url: pageUrl(ROUTES.punchPointDetail, { id, type }),
     })
   }
 
@@ -206,7 +207,12 @@ export class ScenicSpotDetailPage implements PageLifecycle {
   goToMap(): void {
     const d = this.state.detailData
     void this.ctx.ui.navigateTo({
-      url: `/pages/mine/footprint/footprint?longitude=${d.longitude}&latitude=${d.latitude}&name=${d.name}&detailId=${this.state.detailId}`,
+      url: pageUrl(ROUTES.footprint, {
+        longitude: d.longitude,
+        latitude: d.latitude,
+        name: d.name,
+        detailId: this.state.detailId,
+      }),
     })
   }
 
