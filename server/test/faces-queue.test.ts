@@ -6,7 +6,8 @@ import { buildApp } from '../src/app.js'
 import { STANDING } from '../src/services/roles.js'
 import { loadSettings } from '../src/settings.js'
 import { A_SHOTS, registerPhotos, uploadFixture } from './faceFixtures.js'
-import { createAccount, insertSpot, signIn, TEST_PUBLIC_URL } from './helper.js'
+import { DEMO_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
+import { build, createAccount, insertSpot, signIn, TEST_PUBLIC_URL } from './helper.js'
 import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-faces-queue-'))
@@ -25,7 +26,7 @@ describe('indexing queue across a restart', () => {
     const first = await start()
     const spot = await insertSpot(first)
     const staff = await signIn(first, { standing: STANDING.photographer, threeStatus: 2 })
-    const names = [...A_SHOTS, 'a-original.jpg']
+    const names = A_SHOTS.slice(0, 5)
     const uploads = await Promise.all(names.map((n) => uploadFixture(first, staff.headers, n)))
     const res = await registerPhotos(first, staff.headers, uploads, { scenicSpotId: spot })
     const ids: number[] = res.data.map((p: { id: number }) => p.id)
@@ -49,6 +50,35 @@ describe('indexing queue across a restart', () => {
       expect(stored.map((f) => f.photoId).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b))
     } finally {
       await second.close()
+    }
+  }, 60_000)
+})
+
+describe('demo data', () => {
+  it('puts photos of both people up for sale at 西湖, found by their selfies once indexed', async () => {
+    const t = await build({ settings: { faceWorkers: 2 } })
+    try {
+      await seedDemoData(t.app.repos, t.app.services.files)
+      await t.app.services.faces.whenIdle()
+      const visitor = await t.app.repos.accounts.findByPhone(DEMO_ACCOUNTS.visitor)
+      const token = await t.app.services.auth.issueToken(visitor!.id)
+      const headers = { authorization: `Bearer ${token}` }
+      const [westLake] = await t.app.repos.spots.listSpots({ name: '西湖', limit: 1, offset: 0 })
+      const counts: Record<string, number> = {}
+      for (const person of ['a', 'b', 'none']) {
+        const selfie = await uploadFixture(t.app, headers, `selfie-${person}.jpg`)
+        const res = await t.app.inject({
+          method: 'GET',
+          url: '/api/home/selUserScenicSpotPhoto',
+          headers,
+          query: { faceUrl: selfie.url, scenicSpotId: String(westLake.id) },
+        })
+        counts[person] = res.json().data.length
+      }
+      // each person: five shots of their own and the pair photo
+      expect(counts).toEqual({ a: 6, b: 6, none: 0 })
+    } finally {
+      await t.close()
     }
   }, 60_000)
 })

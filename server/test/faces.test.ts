@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STANDING } from '../src/services/roles.js'
 import { A_SHOTS, B_SHOTS, registerPhotos, uploadFixture } from './faceFixtures.js'
@@ -129,6 +131,29 @@ describe('face search', () => {
     expect((await search(visitor.headers, othersSelfie.url, westLake)).code).toBe(500)
     expect((await search({}, selfies['selfie-a.jpg'].url, westLake)).code).toBe(401)
     expect((await search(visitor.headers, selfies['selfie-a.jpg'].url, 999999)).code).toBe(500)
+  })
+})
+
+describe('selfie retention', () => {
+  it('deletes the picture after its idle time, keeps the descriptor for the watch window, then forgets it', async () => {
+    const me = await signIn(t.app)
+    const selfie = await uploadFixture(t.app, me.headers, 'selfie-b.jpg')
+    const first = await search(me.headers, selfie.url, westLake)
+    expect(first.data.length).toBeGreaterThan(0)
+    const { faces } = t.app.services
+    const picture = new URL(selfie.url).pathname
+
+    await faces.sweep(Date.now() + t.settings.selfiePictureMs - 60_000)
+    expect((await t.app.inject({ method: 'GET', url: picture, headers: me.headers })).statusCode).toBe(200)
+    await faces.sweep(Date.now() + t.settings.selfiePictureMs + 1000)
+    expect((await t.app.inject({ method: 'GET', url: picture, headers: me.headers })).statusCode).toBe(404)
+    expect(readdirSync(join(t.settings.dataDir, 'files'))).not.toContain(selfie.fileId)
+
+    // the selection page's repeated search still works from the kept descriptor
+    expect((await search(me.headers, selfie.url, westLake)).data).toEqual(first.data)
+    await faces.sweep(Date.now() + t.settings.selfieDescriptorMs + 1000)
+    expect(await t.app.repos.faces.findSelfie(selfie.fileId)).toBeUndefined()
+    expect((await search(me.headers, selfie.url, westLake)).code).toBe(500)
   })
 })
 

@@ -30,7 +30,7 @@ export const PREVIEW_LONG_SIDE = 1080
 
 const JOB_LEASE_MS = 5 * 60_000
 const JOB_ATTEMPTS = 3
-const POLL_MS = 5_000
+const POLL_MS = 15_000
 const SWEEP_MS = 60_000
 
 export type FaceSettings = Pick<
@@ -104,6 +104,84 @@ async function makePreview(path: string): Promise<Buffer> {
     .resize({ width: PREVIEW_LONG_SIDE, height: PREVIEW_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 82, mozjpeg: true })
     .toBuffer()
+}
+
+/** What a registration puts up for sale: the originals (already checked) and the prices. */
+export interface SaleRequest {
+  uploaderId: number
+  scenicSpotId: number
+  originals: StoredFile[]
+  priceCents: number
+  dropPriceCents: number
+  dropDay: number
+  quty: number
+  now: number
+  /** Called for an original that cannot be decoded; it throws the refusal to answer. */
+  unreadable(file: StoredFile): never
+}
+
+/**
+ * Registers the originals as photos on sale, each file once: a file registered before keeps its
+ * photo. Makes each new photo's preview, restricts the originals to their uploader (and later their
+ * buyers) and queues the new photos for face indexing, all before answering. Answers the photos in
+ * the order of the originals.
+ */
+export async function putUpForSale(
+  deps: { repos: Repositories; files: FileService },
+  req: SaleRequest,
+): Promise<Photo[]> {
+  const { repos, files } = deps
+  const ids = req.originals.map((f) => f.id)
+  const known = new Map((await repos.photos.byOriginals(ids)).map((p) => [p.originalFileId, p]))
+  const fresh = req.originals.filter((f) => !known.has(f.id))
+  const previews = new Map<string, string>()
+  try {
+    for (const file of fresh) {
+      const bytes = await makePreview(files.pathOf(file)).catch(() => req.unreadable(file))
+      const preview = await files.storeBytes(bytes, { ownerId: req.uploaderId })
+      previews.set(file.id, preview.id)
+    }
+    const inserted = await repos.transaction(async (r) => {
+      const rows = await r.photos.insertNew(
+        fresh.map((f) => ({
+          uploaderId: req.uploaderId,
+          scenicSpotId: req.scenicSpotId,
+          originalFileId: f.id,
+          previewFileId: previews.get(f.id)!,
+          priceCents: req.priceCents,
+          dropPriceCents: req.dropPriceCents,
+          dropDay: req.dropDay,
+          quty: req.quty,
+          deleted: 0,
+          createdAt: req.now,
+        })),
+      )
+      await r.photos.setFileVisibility(
+        rows.map((p) => p.originalFileId),
+        'original',
+      )
+      await r.faces.enqueue(
+        rows.map((p) => p.id),
+        req.now,
+      )
+      return rows
+    })
+    for (const p of inserted) {
+      known.set(p.originalFileId, p)
+      previews.delete(p.originalFileId)
+    }
+    // registered meanwhile by a concurrent request: those photos stand
+    const lost = fresh.filter((f) => !known.has(f.id)).map((f) => f.id)
+    for (const p of await repos.photos.byOriginals(lost)) known.set(p.originalFileId, p)
+    return ids.map((id) => known.get(id)).filter((p): p is Photo => p !== undefined)
+  } finally {
+    // copies made for photos that were not inserted
+    for (const previewId of previews.values()) {
+      const f = await files.find(previewId)
+      if (f) await rm(files.pathOf(f), { force: true })
+      await repos.photos.deleteFileRecord(previewId)
+    }
+  }
 }
 
 export function createFaceService(deps: FaceServiceDeps): FaceService {
@@ -295,63 +373,22 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
         if (await repos.faces.findSelfie(id)) fail(MSG_SELFIE_AS_PHOTO)
         stored.set(id, file)
       }
-      const known = new Map((await repos.photos.byOriginals(unique)).map((p) => [p.originalFileId, p]))
-      const fresh = unique.filter((id) => !known.has(id))
-
-      const previews = new Map<string, string>()
-      try {
-        for (const id of fresh) {
-          const bytes = await makePreview(files.pathOf(stored.get(id)!)).catch(() =>
-            fail(`第${ids.indexOf(id) + 1}张图片无法识别`),
-          )
-          const preview = await files.storeBytes(bytes, { ownerId: caller.id })
-          previews.set(id, preview.id)
-        }
-        const now = clock()
-        const inserted = await repos.transaction(async (r) => {
-          const rows = await r.photos.insertNew(
-            fresh.map((id) => ({
-              uploaderId: caller.id,
-              scenicSpotId: spot.id,
-              originalFileId: id,
-              previewFileId: previews.get(id)!,
-              priceCents,
-              dropPriceCents: day > 0 ? dropPriceCents : 0,
-              dropDay: dropPriceCents > 0 ? day : 0,
-              quty: input.quty ?? 1,
-              deleted: 0,
-              createdAt: now,
-            })),
-          )
-          await r.photos.setFileVisibility(
-            rows.map((p) => p.originalFileId),
-            'original',
-          )
-          await r.faces.enqueue(
-            rows.map((p) => p.id),
-            now,
-          )
-          return rows
-        })
-        for (const p of inserted) {
-          known.set(p.originalFileId, p)
-          previews.delete(p.originalFileId)
-        }
-        if (inserted.length > 0) kick()
-        // registered meanwhile by a concurrent request: those photos stand, their copies go
-        const lost = fresh.filter((id) => !known.has(id))
-        if (lost.length > 0) {
-          for (const p of await repos.photos.byOriginals(lost)) known.set(p.originalFileId, p)
-        }
-        return unique.map((id) => known.get(id)).filter((p): p is Photo => p !== undefined)
-      } finally {
-        // previews of photos that were not inserted
-        for (const previewId of previews.values()) {
-          const f = await files.find(previewId)
-          if (f) await rm(files.pathOf(f), { force: true })
-          await repos.photos.deleteFileRecord(previewId)
-        }
-      }
+      const photos = await putUpForSale(
+        { repos, files },
+        {
+          uploaderId: caller.id,
+          scenicSpotId: spot.id,
+          originals: unique.map((id) => stored.get(id)!),
+          priceCents,
+          dropPriceCents: day > 0 ? dropPriceCents : 0,
+          dropDay: dropPriceCents > 0 ? day : 0,
+          quty: input.quty ?? 1,
+          now: clock(),
+          unreadable: (file) => fail(`第${ids.indexOf(file.id) + 1}张图片无法识别`),
+        },
+      )
+      kick()
+      return photos
     },
 
     async whenIdle(timeoutMs = 60_000) {
@@ -377,20 +414,23 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     async start() {
       if (deps.singleProcess) await repos.faces.requeueRunning(clock())
       if ((await repos.faces.countOpen()) > 0) kick()
-      const poll = setInterval(() => {
-        // jobs queued by other processes sharing the database
-        if (!draining)
-          repos.faces.countOpen().then(
-            (n) => n > 0 && kick(),
-            () => undefined,
-          )
-      }, POLL_MS)
+      if (!deps.singleProcess) {
+        // a backlog queued by other processes sharing the database
+        const poll = setInterval(() => {
+          if (!draining)
+            repos.faces.countOpen().then(
+              (n) => n > 0 && kick(),
+              () => undefined,
+            )
+        }, POLL_MS)
+        poll.unref()
+        timers.push(poll)
+      }
       const sweep = setInterval(() => {
         service.sweep().catch((e: unknown) => log.error({ err: e }, 'selfie clean-up failed'))
       }, SWEEP_MS)
-      poll.unref()
       sweep.unref()
-      timers.push(poll, sweep)
+      timers.push(sweep)
     },
 
     async close() {
