@@ -304,13 +304,24 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
       expect((await pay(id, { couponId: five, deductionPrice: 5, payPrice: '15.00' })).code).toBe(200)
       expect(await order(id)).toMatchObject({ couponId: five, deductionCents: 500, payCents: 1500 })
 
-      // paying again without it hands it back; another order cannot take it while this one holds it
-      const other = await photoOrder(w.visitor, 3000)
-      expect((await pay(other.id, { couponId: five, deductionPrice: 5, payPrice: 25 })).msg).toBe(
-        '优惠券已使用',
-      )
+      // paying again without it hands it back
       expect((await pay(id, { payPrice: 20 })).code).toBe(200)
-      expect((await t.app.repos.userCoupons.findById(five))?.state).toBe(2)
+      expect(await t.app.repos.userCoupons.findById(five)).toMatchObject({ state: 2, orderId: null })
+      expect((await pay(id, { couponId: five, deductionPrice: 5, payPrice: 15 })).code).toBe(200)
+      const isUse = async () =>
+        (
+          (await call(t.app, w.visitor, 'GET', '/api/myCenter/selUserCoupon', { pageSize: 100 })).rows ?? []
+        ).find((c: { id: number }) => c.id === five)?.isUse
+      // held by an unpaid order it is still usable: another order takes it, and the first one's cashier closes
+      expect(await isUse()).toBe(2)
+      const held = await payment(id)
+      const other = await photoOrder(w.visitor, 3000)
+      expect((await pay(other.id, { couponId: five, deductionPrice: 5, payPrice: 25 })).code).toBe(200)
+      expect(await order(id)).toMatchObject({ couponId: null, deductionCents: 0, payCents: 2000 })
+      expect(await order(other.id)).toMatchObject({ couponId: five, payCents: 2500 })
+      expect((await t.app.repos.payments.findByOutTradeNo(held.outTradeNo))?.state).toBe(3)
+      expect((await t.app.repos.sandbox.findTrade(held.outTradeNo))?.state).toBe(3)
+      expect((await pay(other.id, { payPrice: 30 })).code).toBe(200)
 
       // a coupon worth more than the order: nothing to pay, paid at once
       const big = await grantCoupon(t.app, w.visitor.account.id, { cents: 5000 })
@@ -323,7 +334,13 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
         totalCents: 3000,
       })
       expect(await t.app.repos.userCoupons.findById(big)).toMatchObject({ state: 1, orderId: other.id })
+      expect(await isUse()).toBe(2)
       expect((await pay(id, { couponId: big, deductionPrice: 50, payPrice: 0 })).msg).toBe('优惠券已使用')
+      const used = (
+        await call(t.app, w.visitor, 'GET', '/api/myCenter/selUserCoupon', { isUse: 1, pageSize: 100 })
+      ).rows
+      expect(used.map((c: { id: number }) => c.id)).toContain(big)
+      expect(used.map((c: { id: number }) => c.id)).not.toContain(five)
     })
 
     it('lets one coupon pay only one of two orders paid at the same moment', async () => {

@@ -11,7 +11,7 @@ import { currentPriceCents } from '../services/photos.js'
 import type { Photo } from '../repositories/photos.js'
 import { Type, type Static } from './schemas.js'
 import type { BoughtPhotoRow, OrderLineRow, OrderRow } from '../repositories/orders.js'
-import type { UserCoupon } from '../db/schema.js'
+import type { CouponRow } from '../repositories/userCoupons.js'
 import { isUseOf } from '../services/coupons/couponService.js'
 import { chinaDateTime } from '../services/orders/time.js'
 
@@ -433,13 +433,13 @@ export const CouponAnswer = Type.Object({
   endTime: Type.String(),
 })
 
-export function presentCoupon(c: UserCoupon, now: number): Static<typeof CouponAnswer> {
+export function presentCoupon(c: CouponRow, now: number): Static<typeof CouponAnswer> {
   return {
     id: c.id,
     title: c.title,
     couponPrice: toYuan(c.couponPriceCents),
     minPrice: toYuan(c.minTotalCents),
-    isUse: isUseOf(c, now),
+    isUse: isUseOf(c, now, c.orderStatus),
     userType: c.userType,
     endTime: chinaDateTime(c.expiresAt),
   }

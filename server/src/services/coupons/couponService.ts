@@ -1,4 +1,4 @@
-import type { Account, UserCoupon } from '../../db/schema.js'
+import { ORDER_STATUS, type Account, type UserCoupon } from '../../db/schema.js'
 import { fail } from '../../http/envelope.js'
 import { COUPON_STATE, type CouponView } from '../../repositories/userCoupons.js'
 import { deductionOf, yuanText } from '../orders/money.js'
@@ -22,8 +22,11 @@ export function couponTerms(
   }
 }
 
-/** `isUse` as the coupon page reads it: 1 used, 2 usable, 3 not usable (past its date). */
-export function isUseOf(c: UserCoupon, now: number): CouponView {
-  if (c.state === COUPON_STATE.used) return 1
+/**
+ * `isUse` as the coupon page reads it: 1 used, 2 usable, 3 not usable (past its date). A coupon on
+ * an order that is not paid yet can still be chosen for another order.
+ */
+export function isUseOf(c: UserCoupon, now: number, orderStatus: number): CouponView {
+  if (c.state === COUPON_STATE.used && orderStatus !== ORDER_STATUS.unpaid) return 1
   return c.expiresAt > now ? 2 : 3
 }

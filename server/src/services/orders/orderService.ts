@@ -4,6 +4,7 @@ import { fail } from '../../http/envelope.js'
 import type { OrderLineRow, OrderRow } from '../../repositories/orders.js'
 import type { Repositories } from '../../repositories/index.js'
 import { couponTerms } from '../coupons/couponService.js'
+import { COUPON_STATE } from '../../repositories/userCoupons.js'
 import type { PaymentService } from '../payments/paymentService.js'
 import { canActAs, ROLE } from '../roles.js'
 import { currentPriceCents } from '../photos.js'
@@ -123,7 +124,17 @@ export function createOrderService(deps: {
     checkAmount(req.totalPrice, '订单金额', totalCents)
     let payCents = totalCents
     if (req.couponId) {
-      const terms = couponTerms(await repos.userCoupons.findById(req.couponId), caller, { totalCents }, now)
+      const coupon = await repos.userCoupons.findById(req.couponId)
+      // a coupon on an unpaid order can still move to this one when it is paid
+      const onUnpaid = coupon?.orderId
+        ? (await repos.orders.findById(coupon.orderId))?.status === ORDER_STATUS.unpaid
+        : false
+      const terms = couponTerms(
+        coupon && onUnpaid ? { ...coupon, state: COUPON_STATE.usable } : coupon,
+        caller,
+        { totalCents },
+        now,
+      )
       checkAmount(req.deductionPrice, '优惠金额', terms.couponCents)
       payCents = terms.payCents
     }

@@ -4,6 +4,7 @@ import { ORDER_STATUS, ORDER_TYPE, type Account, type Order, type Payment } from
 import { fail } from '../../http/envelope.js'
 import type { Repositories } from '../../repositories/index.js'
 import { PAYMENT_STATE } from '../../repositories/payments.js'
+import { COUPON_STATE } from '../../repositories/userCoupons.js'
 import type { Sandbox } from '../../sandbox/sandbox.js'
 import { couponTerms } from '../coupons/couponService.js'
 import { sentCents, yuanText } from '../orders/money.js'
@@ -58,6 +59,21 @@ export function createPaymentService(deps: {
 }): PaymentService {
   const { repos, sandbox, keys } = deps
   const clock = deps.now ?? Date.now
+
+  /** Takes the coupon off another unpaid order of the buyer (closing that order's trade), so it can move. */
+  async function freeFromUnpaid(r: Repositories, orderId: number, now: number) {
+    await r.orders.lock(orderId)
+    const other = await r.orders.findById(orderId)
+    if (!other || other.status !== ORDER_STATUS.unpaid) return
+    await closeOpenPayments(r, other.id)
+    await r.userCoupons.release(other.id)
+    await r.orders.transition(other.id, [ORDER_STATUS.unpaid], {
+      couponId: null,
+      deductionCents: 0,
+      payCents: other.totalCents,
+      updatedAt: now,
+    })
+  }
 
   async function closeOpenPayments(r: Repositories, orderId: number) {
     for (const p of await r.payments.ofOrder(orderId, PAYMENT_STATE.created)) {
@@ -148,7 +164,16 @@ export function createPaymentService(deps: {
             ? 0
             : sentCents(req.deductionPrice, '优惠金额')
         if (req.couponId) {
-          const coupon = await r.userCoupons.findById(req.couponId)
+          let coupon = await r.userCoupons.findById(req.couponId)
+          if (
+            coupon?.accountId === caller.id &&
+            coupon.state === COUPON_STATE.used &&
+            coupon.orderId !== null &&
+            coupon.orderId !== order.id
+          ) {
+            await freeFromUnpaid(r, coupon.orderId, now)
+            coupon = await r.userCoupons.findById(req.couponId)
+          }
           const terms = couponTerms(coupon, caller, order, now)
           if (sentDeduction !== terms.couponCents) fail('优惠金额与优惠券不符,请重新选择优惠券')
           couponId = terms.id
