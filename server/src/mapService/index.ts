@@ -1,15 +1,35 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { basemap, parseBbox } from './basemap'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { parseBbox } from './basemap'
 import { boundaries, type Boundaries } from './boundaries'
-import { DEFAULT_PIN_COLOR, renderStaticMap, type Marker } from './staticMap'
+import type { DrawJob, Drawn } from './draw'
+import {
+  BASEMAP_MAX_ZOOM,
+  BASEMAP_MIN_ZOOM,
+  createByteCache,
+  createRateLimiter,
+  maxSpanAt,
+  snapBox,
+  STATIC_MAX_MARKERS as MAX_MARKERS,
+  STATIC_MAX_SIDE as MAX_SIZE,
+} from './limits'
+import { createDrawPool, DrawQueueFull, type DrawPool } from './pool'
+import { DEFAULT_PIN_COLOR, type Marker } from './staticMap'
 
 /** The map web service's own failure answers. */
 export const INVALID_USER_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } as const
 export const INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const
+export const ACCESS_TOO_FREQUENT = { status: '0', info: 'ACCESS_TOO_FREQUENT', infocode: '10004' } as const
+export const SERVER_IS_BUSY = { status: '0', info: 'SERVER_IS_BUSY', infocode: '10016' } as const
 
-const MAX_SIZE = 1024
-const MAX_MARKERS = 50
+type Failure =
+  typeof INVALID_USER_KEY | typeof INVALID_PARAMS | typeof ACCESS_TOO_FREQUENT | typeof SERVER_IS_BUSY
+
+/** Requests per minute one client may make with one key, and all clients together with one key. */
+export const MAP_RATE_PER_CLIENT = 600
+export const MAP_RATE_PER_KEY = 12_000
+/** Bytes of drawn answers kept for repeated requests. */
+const CACHE_BYTES = 48 * 1024 * 1024
 
 interface Query {
   key?: string
@@ -128,20 +148,71 @@ export function regeocode(b: Boundaries, lng: number, lat: number, all: boolean)
   }
 }
 
-function fail(reply: FastifyReply, body: typeof INVALID_USER_KEY | typeof INVALID_PARAMS) {
+function fail(reply: FastifyReply, body: Failure) {
   return reply.code(200).header('cache-control', 'no-store').send(body)
 }
 
+export interface MapServiceOptions {
+  key: string
+  /** Draws the answers; by default a small pool of worker threads, closed with the app. */
+  pool?: DrawPool
+  perClientPerMinute?: number
+  perKeyPerMinute?: number
+}
+
+/** The best of the encodings the client accepts that the base layer keeps ready. */
+function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+    .map(([name]) => name.trim().toLowerCase())
+  if (accepted.includes('br')) return 'br'
+  if (accepted.includes('gzip')) return 'gzip'
+  return null
+}
+
 /** Adds the map web service stand-in: reverse geocoding, static maps and the base layer from offline boundary data. */
-export async function registerMapService(app: FastifyInstance, opts: { key: string }): Promise<void> {
+export async function registerMapService(app: FastifyInstance, opts: MapServiceOptions): Promise<void> {
   const data = () => boundaries()
+  const pool = opts.pool ?? createDrawPool()
+  if (!opts.pool) app.addHook('onClose', () => pool.close())
+  const cache = createByteCache<Drawn>(CACHE_BYTES)
+  const perClient = createRateLimiter({ perMinute: opts.perClientPerMinute ?? MAP_RATE_PER_CLIENT })
+  const perKey = createRateLimiter({ perMinute: opts.perKeyPerMinute ?? MAP_RATE_PER_KEY })
+
+  /** The key check and the rate of this client with it; answers the failure, or null to go on. */
+  function admit(req: FastifyRequest, key: string | undefined): Failure | null {
+    const valid = keyMatches(key, opts.key)
+    // wrong keys count against the client too, so guessing keys is as slow as using one
+    if (!perClient.take(`${req.ip}|${valid ? 'key' : 'no key'}`)) return ACCESS_TOO_FREQUENT
+    if (!valid) return INVALID_USER_KEY
+    if (!perKey.take('key')) return ACCESS_TOO_FREQUENT
+    return null
+  }
+
+  /** The drawn answer of a job, from the cache or the pool; a failure answer when it cannot be had. */
+  async function drawn(cacheKey: string, job: DrawJob): Promise<Drawn | Failure> {
+    const hit = cache.get(cacheKey)
+    if (hit) return hit
+    try {
+      const d = await pool.run(job)
+      if (d.tooLarge) return INVALID_PARAMS
+      cache.set(cacheKey, d, d.body.byteLength + (d.gzip?.byteLength ?? 0) + (d.br?.byteLength ?? 0))
+      return d
+    } catch (e) {
+      if (e instanceof DrawQueueFull) return SERVER_IS_BUSY
+      throw e
+    }
+  }
 
   app.get<{ Querystring: Query }>(
     '/v3/geocode/regeo',
     { schema: stringQuery(['key', 'location', 'extensions']) },
     async (req, reply) => {
       const q = req.query
-      if (!keyMatches(q.key, opts.key)) return fail(reply, INVALID_USER_KEY)
+      const refused = admit(req, q.key)
+      if (refused) return fail(reply, refused)
       const pos = parseLocation(q.location)
       const ext = q.extensions ?? 'base'
       if (!pos || (ext !== 'base' && ext !== 'all')) return fail(reply, INVALID_PARAMS)
@@ -160,7 +231,8 @@ export async function registerMapService(app: FastifyInstance, opts: { key: stri
     { schema: stringQuery(['key', 'location', 'zoom', 'size', 'scale', 'markers']) },
     async (req, reply) => {
       const q = req.query
-      if (!keyMatches(q.key, opts.key)) return fail(reply, INVALID_USER_KEY)
+      const refused = admit(req, q.key)
+      if (refused) return fail(reply, refused)
       const markers = parseMarkers(q.markers)
       const center = q.location
         ? parseLocation(q.location)
@@ -184,19 +256,13 @@ export async function registerMapService(app: FastifyInstance, opts: { key: stri
       ) {
         return fail(reply, INVALID_PARAMS)
       }
-      const jpeg = await renderStaticMap(data(), {
-        lng: center[0],
-        lat: center[1],
-        zoom,
-        width,
-        height,
-        scale,
-        markers,
-      })
+      const request = { lng: center[0], lat: center[1], zoom, width, height, scale: scale as 1 | 2, markers }
+      const out = await drawn(`static|${JSON.stringify(request)}`, { kind: 'static', req: request })
+      if ('status' in out) return fail(reply, out)
       return reply
         .header('content-type', 'image/jpeg')
         .header('cache-control', 'public, max-age=86400')
-        .send(jpeg)
+        .send(Buffer.from(out.body.buffer, out.body.byteOffset, out.body.byteLength))
     },
   )
 
@@ -206,11 +272,26 @@ export async function registerMapService(app: FastifyInstance, opts: { key: stri
     { schema: stringQuery(['key', 'bbox', 'zoom']) },
     async (req, reply) => {
       const q = req.query
-      if (!keyMatches(q.key, opts.key)) return fail(reply, INVALID_USER_KEY)
-      const box = parseBbox(q.bbox)
+      const refused = admit(req, q.key)
+      if (refused) return fail(reply, refused)
+      const asked = parseBbox(q.bbox)
       const zoom = Number(q.zoom ?? '12')
-      if (!box || !Number.isInteger(zoom) || zoom < 1 || zoom > 20) return fail(reply, INVALID_PARAMS)
-      return reply.header('cache-control', 'public, max-age=86400').send(basemap(data(), box, zoom))
+      if (!asked || !Number.isInteger(zoom) || zoom < BASEMAP_MIN_ZOOM || zoom > BASEMAP_MAX_ZOOM)
+        return fail(reply, INVALID_PARAMS)
+      // a box wider than a large screen at this zoom is refused rather than drawn
+      const span = maxSpanAt(zoom)
+      if (asked[2] - asked[0] > span || asked[3] - asked[1] > span) return fail(reply, INVALID_PARAMS)
+      const box = snapBox(asked, zoom)
+      const out = await drawn(`basemap|${zoom}|${box.join(',')}`, { kind: 'basemap', box, zoom })
+      if ('status' in out) return fail(reply, out)
+      const encoding = encodingFor(req)
+      const body = (encoding && out[encoding]) || out.body
+      reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .header('vary', 'accept-encoding')
+      if (encoding && out[encoding]) reply.header('content-encoding', encoding)
+      return reply.send(Buffer.from(body.buffer, body.byteOffset, body.byteLength))
     },
   )
 }

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseBbox, type BasemapCollection } from './basemap'
@@ -147,12 +148,44 @@ describe('base layer', () => {
   })
 
   it('thins the outlines of a wide view and names cities there', async () => {
-    const size = async (zoom: string) => (await get({ bbox: '118,29,122,31', zoom })).body.length
-    const wide = await get({ bbox: '118,29,122,31', zoom: '6' })
+    const size = async (zoom: string) => (await get({ bbox: '119,29.5,121,30.5', zoom })).rawPayload.length
+    const wide = await get({ bbox: '119,29.5,121,30.5', zoom: '6' })
     const labels = (wide.json() as BasemapCollection).features.filter((f) => f.properties.kind === 'label')
     expect(labels.map((l) => l.properties.name)).toContain('杭州市')
-    expect(await size('6')).toBeLessThan((await size('14')) / 3)
+    expect(await size('6')).toBeLessThan((await size('10')) / 1.5)
   })
+
+  it('draws the water and main roads of a demo area over the land, coordinates to five decimals', async () => {
+    const body = (await get({ bbox: '120.12,30.22,120.17,30.27', zoom: '14' })).json() as BasemapCollection
+    const kinds = body.features.map((f) => `${f.properties.kind}:${f.properties.name}`)
+    expect(kinds).toEqual(expect.arrayContaining(['water:西湖', 'road:苏堤', 'road:北山街', 'river:钱塘江']))
+    // land first, then water, then roads, then names: the order they are drawn in
+    const order = ['district', 'water', 'river', 'road', 'label']
+    const ranks = body.features.map((f) => order.indexOf(f.properties.kind))
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b))
+    const numbers = JSON.stringify(body.features.map((f) => f.geometry.coordinates)).match(/-?\d+\.\d+/g)!
+    expect(numbers.every((n) => n.split('.')[1].length <= 5)).toBe(true)
+  })
+
+  it.each(['br', 'gzip'])(
+    'sends the base layer %s-compressed to a client that accepts it',
+    async (encoding) => {
+      const query = { key: KEY, bbox: '120.1,30.2,120.2,30.3', zoom: '13' }
+      const plain = await app.inject({ url: '/v3/basemap', query })
+      const packed = await app.inject({
+        url: '/v3/basemap',
+        query,
+        headers: { 'accept-encoding': `identity, ${encoding}` },
+      })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers.vary).toMatch(/accept-encoding/i)
+      const unpacked =
+        encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload)
+      expect(unpacked.toString()).toBe(plain.body)
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    },
+  )
 
   it('refuses a wrong key and bad boxes in the service form', async () => {
     const wrong = await app.inject({

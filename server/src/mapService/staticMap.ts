@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { CJK_FONTS as FONTS, escapeMarkup as escapeXml } from '../markup'
 import { mapLabels, type Boundaries, type District } from './boundaries'
+import { ROADS, WATER_AREAS, WATER_LINES, type Point } from './features'
 
 /** Colour of a pin whose marker names none. */
 export const DEFAULT_PIN_COLOR = '#e8453c'
@@ -30,6 +31,8 @@ const COLORS = {
   border: '#b9a98f',
   label: '#5b5247',
   halo: '#ffffff',
+  road: '#ffffff',
+  roadEdge: '#d9cdb8',
 }
 
 /** Web-Mercator projection at a zoom level, in output pixels around a centre. */
@@ -74,6 +77,59 @@ function districtPath(d: District, units: number, p: ReturnType<typeof projector
   return out
 }
 
+function linePath(points: Point[], p: ReturnType<typeof projector>, closeIt: boolean): string {
+  let out = ''
+  let lastX = NaN
+  let lastY = NaN
+  for (const [i, [lng, lat]] of points.entries()) {
+    const x = p.x(lng)
+    const y = p.y(lat)
+    if (i > 0 && i < points.length - 1 && Math.abs(x - lastX) < 0.8 && Math.abs(y - lastY) < 0.8) continue
+    out += `${out ? 'L' : 'M'}${x.toFixed(1)} ${y.toFixed(1)}`
+    lastX = x
+    lastY = y
+  }
+  return closeIt ? `${out}Z` : out
+}
+
+/** Lakes, rivers and roads over the land, sized for the zoom. */
+function waterAndRoads(req: StaticMapRequest, p: ReturnType<typeof projector>): string[] {
+  const s = req.scale
+  const view = { x0: -p.w, y0: -p.h, x1: 2 * p.w, y1: 2 * p.h }
+  const near = (points: Point[]) =>
+    points.some(([lng, lat]) => {
+      const x = p.x(lng)
+      const y = p.y(lat)
+      return x > view.x0 && x < view.x1 && y > view.y0 && y < view.y1
+    })
+  // metres per output pixel at the centre's latitude
+  const mpp = (40075016.7 * Math.cos((req.lat * Math.PI) / 180)) / (256 * 2 ** req.zoom * s)
+  const out: string[] = []
+  const lakes = WATER_AREAS.filter((w) => near(w.ring))
+  if (lakes.length) {
+    const d = lakes
+      .map((w) => [w.ring, ...(w.holes ?? [])].map((r) => linePath(r, p, true)).join(''))
+      .join('')
+    out.push(`<path d="${d}" fill="${COLORS.sea}" fill-rule="evenodd"/>`)
+  }
+  for (const r of WATER_LINES.filter((w) => near(w.line)))
+    out.push(
+      `<path d="${linePath(r.line, p, false)}" fill="none" stroke="${COLORS.sea}" stroke-width="${Math.max(1.5 * s, r.width / mpp).toFixed(1)}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    )
+  const roads = ROADS.filter((r) => (r.rank === 1 ? req.zoom >= 9 : req.zoom >= 12) && near(r.line))
+  for (const [colour, extra] of [
+    [COLORS.roadEdge, 1.5],
+    [COLORS.road, 0],
+  ] as const)
+    for (const r of roads) {
+      const w = ((r.rank === 1 ? 3 : 2) + extra) * s
+      out.push(
+        `<path d="${linePath(r.line, p, false)}" fill="none" stroke="${colour}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`,
+      )
+    }
+  return out
+}
+
 function pin(m: Marker, p: ReturnType<typeof projector>, scale: number): string {
   const k = { small: 0.7, mid: 1, large: 1.3 }[m.size] * scale
   const x = p.x(m.lng)
@@ -91,7 +147,14 @@ function pin(m: Marker, p: ReturnType<typeof projector>, scale: number): string 
 export function renderSvg(b: Boundaries, req: StaticMapRequest): string {
   const p = projector(req)
   const shown = b.within(p.lngAt(0), p.latAt(p.h), p.lngAt(p.w), p.latAt(0))
-  const paths = shown.map((d) => districtPath(d, b.units, p)).filter(Boolean)
+  // districts smaller than a pixel or so add nothing but drawing time
+  const speck = (d: District) =>
+    Math.abs(p.x(d.box[2] / b.units) - p.x(d.box[0] / b.units)) < 1.5 &&
+    Math.abs(p.y(d.box[3] / b.units) - p.y(d.box[1] / b.units)) < 1.5
+  const paths = shown
+    .filter((d) => !speck(d))
+    .map((d) => districtPath(d, b.units, p))
+    .filter(Boolean)
   const s = req.scale
   const stroke = (req.zoom >= 8 ? 1 : 0.5) * s
 
@@ -116,6 +179,7 @@ export function renderSvg(b: Boundaries, req: StaticMapRequest): string {
     `<g fill="none" stroke="${COLORS.border}" stroke-width="${stroke}" stroke-linejoin="round">`,
     ...paths.map((d) => `<path d="${d}"/>`),
     '</g>',
+    ...waterAndRoads(req, p),
     `<g font-family="${FONTS}" font-size="${fontSize}" fill="${COLORS.label}" stroke="${COLORS.halo}" stroke-width="${3 * s}" paint-order="stroke">`,
     ...texts,
     '</g>',
