@@ -87,6 +87,19 @@ describe('photo selection', () => {
     const { fake, page } = await open({ query })
     expect(fake.http.sent(SEARCH)).toHaveLength(0)
     expect(page.state.list).toEqual([])
+    expect(page.state.listState).toBe('empty')
+  })
+
+  it('a refused search shows its msg and offers a retry that asks again', async () => {
+    const { fake, page } = await open()
+    fake.http.on('GET', SEARCH, { data: { code: 500, msg: '自拍已过期' } })
+    await page.getPhotoList()
+    expect(fake.toasts).toEqual(['自拍已过期'])
+    expect(page.state.listState).toBe('error')
+    fake.http.on('GET', SEARCH, { data: { code: 200, data: [] } })
+    await page.getPhotoList()
+    expect(page.state.listState).toBe('empty')
+    expect(fake.http.sent(SEARCH)).toHaveLength(3)
   })
 
   it('the badge counts the selection; a preview tap opens the dialog and changes nothing', async () => {

@@ -9,6 +9,7 @@ import type { AppContext } from '@/app/context'
 import { heightBelow } from '@/app/session'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
+import type { ListState } from '@/utils/pagedList'
 import { drawWatermark, TILE_HEIGHT, WATERMARK_TEXT } from './watermark'
 import { pageUrl, ROUTES } from '@/app/routes'
 
@@ -51,6 +52,8 @@ export class GetPhotosPage implements PageLifecycle {
     /** The face address the search ran with. */
     url: '',
     list: [] as Photo[],
+    /** What the grid shows under its tiles: the empty picture, a spinner, a retry after a failure. */
+    listState: 'idle' as ListState,
     selectNum: 0,
     tileWidth: 160,
     tileHeight: TILE_HEIGHT,
@@ -71,6 +74,7 @@ export class GetPhotosPage implements PageLifecycle {
     this.state.scenicSpotId = query.id ?? ''
     this.state.url = query.url ?? ''
     if (!isEmpty(query.id) && !isEmpty(query.url)) void this.getPhotoList()
+    else this.state.listState = 'empty'
   }
 
   /** After layout: the grid fills the window below its top. */
@@ -84,6 +88,8 @@ export class GetPhotosPage implements PageLifecycle {
 
   async getPhotoList(): Promise<void> {
     const { api, ui, session } = this.ctx
+    if (this.state.listState === 'loading') return
+    this.state.listState = 'loading'
     ui.showLoading()
     try {
       const answer = await api.reqGet('API_SCENIC_SPOT_PHOTO', {
@@ -93,6 +99,7 @@ export class GetPhotosPage implements PageLifecycle {
       })
       ui.hideLoading()
       const data: unknown = answer.data
+      this.state.listState = Array.isArray(data) && data.length > 0 ? 'done' : 'empty'
       if (!Array.isArray(data) || data.length === 0) return
       this.state.list = data.map((row: Record<string, unknown>) => ({
         ...row,
@@ -103,6 +110,7 @@ export class GetPhotosPage implements PageLifecycle {
       })) as Photo[]
       this.state.list.forEach((photo, index) => void this.addWatermark(photo, index))
     } catch (err) {
+      this.state.listState = 'error'
       ui.hideLoading()
       ui.showToast({ title: msgOf(err) })
     }
