@@ -43,6 +43,8 @@ export interface PhoneOptions {
   origin?: string
   /** The first-launch privacy prompt (Android): already accepted unless a test is about it. Default true. */
   privacyAccepted?: boolean
+  /** "block" keeps the offline shell's worker out, so a test's own routes see every file request. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** Storage entry of the accepted privacy prompt, as the app's web storage writes it. */
@@ -64,6 +66,7 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
+    ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
   })
   if (opts.privacyAccepted !== false) {
     await context.addInitScript((e: { key: string; value: string }) => {
