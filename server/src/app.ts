@@ -182,6 +182,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     key: settings.smsKey,
     gateway: createOutboxGateway({ dataDir: settings.dataDir, log: smsLog }),
     now: opts.now,
+    limits: settings.smsLimits,
   })
   app.decorate('dbDialect', database.dialect)
   app.decorate('settings', settings)

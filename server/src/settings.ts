@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { SmsLimits } from './services/sms.js'
 
 /** Everything the services take from their environment. */
 export interface ServerSettings {
@@ -45,6 +46,26 @@ export interface ServerSettings {
   selfiePictureMs: number
   /** A selfie's descriptor is kept this long after its last search (the watch window). */
   selfieDescriptorMs: number
+  /** SMS sends and wrong code guesses per hour, per client address and over all clients. */
+  smsLimits: SmsLimits
+  /** Uploads per account: files and bytes in the last hour and in all. */
+  uploadQuota: UploadQuota
+  /** Longest a whole request may take to arrive, in ms. */
+  requestTimeoutMs: number
+  /** A body must arrive within this many ms plus its length at `minBodyBytesPerSecond`. */
+  bodyTimeoutMs: number
+  minBodyBytesPerSecond: number
+  /** A connection with no traffic for this many ms is closed. */
+  idleTimeoutMs: number
+  /** Open connections beyond this are refused. */
+  maxConnections: number
+}
+
+export interface UploadQuota {
+  filesPerHour: number
+  bytesPerHour: number
+  filesTotal: number
+  bytesTotal: number
 }
 
 /** Reads a key kept in the data folder, creating it once; keys never live in the repository. */
@@ -66,6 +87,9 @@ function positiveNumber(raw: string | undefined, fallback: number, name: string)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
   return n
 }
+
+const count = (raw: string | undefined, fallback: number, name: string) =>
+  Math.max(1, Math.trunc(positiveNumber(raw, fallback, name)))
 
 const MB = 1024 * 1024
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -116,6 +140,23 @@ export function loadSettings(
     selfiePictureMs: positiveNumber(env.LUMIVO_SELFIE_MINUTES, 30, 'LUMIVO_SELFIE_MINUTES') * 60_000,
     selfieDescriptorMs:
       positiveNumber(env.LUMIVO_SELFIE_WATCH_HOURS, 24, 'LUMIVO_SELFIE_WATCH_HOURS') * 3_600_000,
+    smsLimits: {
+      sendsPerClientHour: count(env.LUMIVO_SMS_SENDS_PER_CLIENT_HOUR, 20, 'LUMIVO_SMS_SENDS_PER_CLIENT_HOUR'),
+      wrongPerClientHour: count(env.LUMIVO_SMS_WRONG_PER_CLIENT_HOUR, 50, 'LUMIVO_SMS_WRONG_PER_CLIENT_HOUR'),
+      sendsPerHour: count(env.LUMIVO_SMS_SENDS_PER_HOUR, 1000, 'LUMIVO_SMS_SENDS_PER_HOUR'),
+      wrongPerHour: count(env.LUMIVO_SMS_WRONG_PER_HOUR, 5000, 'LUMIVO_SMS_WRONG_PER_HOUR'),
+    },
+    uploadQuota: {
+      filesPerHour: count(env.LUMIVO_UPLOADS_PER_HOUR, 300, 'LUMIVO_UPLOADS_PER_HOUR'),
+      bytesPerHour: positiveNumber(env.LUMIVO_UPLOAD_MB_PER_HOUR, 3000, 'LUMIVO_UPLOAD_MB_PER_HOUR') * MB,
+      filesTotal: count(env.LUMIVO_UPLOADS_TOTAL, 20000, 'LUMIVO_UPLOADS_TOTAL'),
+      bytesTotal: positiveNumber(env.LUMIVO_UPLOAD_MB_TOTAL, 50000, 'LUMIVO_UPLOAD_MB_TOTAL') * MB,
+    },
+    requestTimeoutMs: positiveNumber(env.LUMIVO_REQUEST_TIMEOUT_S, 600, 'LUMIVO_REQUEST_TIMEOUT_S') * 1000,
+    bodyTimeoutMs: positiveNumber(env.LUMIVO_BODY_TIMEOUT_S, 20, 'LUMIVO_BODY_TIMEOUT_S') * 1000,
+    minBodyBytesPerSecond: positiveNumber(env.LUMIVO_MIN_BODY_KBPS, 32, 'LUMIVO_MIN_BODY_KBPS') * 1024,
+    idleTimeoutMs: positiveNumber(env.LUMIVO_IDLE_TIMEOUT_S, 30, 'LUMIVO_IDLE_TIMEOUT_S') * 1000,
+    maxConnections: count(env.LUMIVO_MAX_CONNECTIONS, 1000, 'LUMIVO_MAX_CONNECTIONS'),
   }
   return { ...settings, ...overrides, dataDir, port }
 }

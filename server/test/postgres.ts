@@ -90,7 +90,7 @@ export const START_TIMEOUT_MS = 60000
 /** A fresh test app on the engine; on PostgreSQL its own cluster, stopped when the app closes. */
 export async function buildOn(
   engine: Engine,
-  opts: { settings?: Partial<ServerSettings> } = {},
+  opts: { settings?: Partial<ServerSettings>; now?: () => number } = {},
 ): Promise<TestApp> {
   if (engine === 'SQLite') return build(opts)
   if (!PG_BIN) throw new Error('PostgreSQL is not installed')

@@ -12,6 +12,7 @@ import {
   MSG_TOO_MANY_TRIES,
   MSG_USED,
   MSG_WRONG_CODE,
+  RESEND_AFTER_CAP_MS,
 } from '../src/services/sms.js'
 import { build, type TestApp } from './helper.js'
 
@@ -92,7 +93,7 @@ describe('sending a code', () => {
     expect((await send(phone)).json().code).toBe(200)
   })
 
-  it('refuses the eleventh send of a China calendar day and allows sends again the next day', async () => {
+  it('past ten codes in a China calendar day sends one per 30 minutes, and ten again the next day', async () => {
     now = Date.parse('2026-12-21T08:00:00Z') // 16:00 in China
     const phone = nextPhone()
     for (let i = 0; i < 10; i++) {
@@ -100,10 +101,17 @@ describe('sending a code', () => {
       now += MINUTE
     }
     expect((await send(phone)).json()).toMatchObject({ code: 500, msg: MSG_DAILY_LIMIT })
-    now = Date.parse('2026-12-21T15:59:00Z') // 23:59 in China: still the same day
+    now += RESEND_AFTER_CAP_MS - 2 * MINUTE
+    expect((await send(phone)).json()).toMatchObject({ code: 500, msg: MSG_DAILY_LIMIT })
+    now += MINUTE
+    expect((await send(phone)).json().code).toBe(200)
+    now += MINUTE
     expect((await send(phone)).json()).toMatchObject({ code: 500, msg: MSG_DAILY_LIMIT })
     now = Date.parse('2026-12-21T16:00:00Z') // midnight in China
-    expect((await send(phone)).json().code).toBe(200)
+    for (let i = 0; i < 10; i++) {
+      expect((await send(phone)).json().code).toBe(200)
+      now += MINUTE
+    }
   })
 
   it('lets only one of several simultaneous sends through', async () => {

@@ -59,6 +59,21 @@ export interface SmsCodeTable {
   expiresAt: number
   tries: number
   used: number
+  /** 0 while the code is stored but not yet handed to the gateway. */
+  delivered: number
+  /** Address of the client that asked for it. */
+  client: string
+}
+
+/** A send or a wrong guess by a client address; counted for the per-client and overall limits. */
+export interface LoginEventTable {
+  id: Generated<number>
+  /** "send" or "wrong". */
+  kind: string
+  client: string
+  phone: string
+  codeId: number | null
+  createdAt: number
 }
 
 export interface ScenicSpotTable {
@@ -462,6 +477,7 @@ export interface Database {
   accounts: AccountTable
   sessions: SessionTable
   smsCodes: SmsCodeTable
+  loginEvents: LoginEventTable
   scenicSpots: ScenicSpotTable
   punchPoints: PunchPointTable
   photographerPoints: PhotographerPointTable

@@ -14,17 +14,18 @@ declare module 'fastify' {
 }
 
 /**
- * Makes every route of this plugin (one prefix) require a valid bearer token, before its body is
- * read. A route opts out with `config: { access: 'public' }` (or 'optional').
+ * Makes every route of this plugin (one prefix) require a valid bearer token. It runs after the rate
+ * limit (so refused tokens are counted too) and before the body is read. A route opts out with
+ * `config: { access: 'public' }` (or 'optional').
  */
 export function requireSignIn(
   app: FastifyInstance,
   auth: Pick<AuthService, 'authenticate' | 'identify'>,
 ): void {
-  app.addHook('onRequest', async (req) => {
+  app.addHook('preParsing', async (req, _reply, payload) => {
     const access = req.routeOptions.config.access
-    if (access === 'public') return
-    if (access === 'optional') return auth.identify(req)
-    return auth.authenticate(req)
+    if (access === 'optional') await auth.identify(req)
+    else if (access !== 'public') await auth.authenticate(req)
+    return payload
   })
 }

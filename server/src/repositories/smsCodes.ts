@@ -1,37 +1,55 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { SmsCodeTable } from '../db/schema.js'
+import type { LoginEventTable, SmsCodeTable } from '../db/schema.js'
 
 export type SmsCode = Selectable<SmsCodeTable>
+export type LoginEventKind = 'send' | 'wrong'
 
-/** Login codes sent by SMS, stored as keyed hashes only. */
+/** Login codes sent by SMS (stored as keyed hashes only) and the sends and wrong guesses of clients. */
 export function smsCodesRepository(db: Db) {
+  const count = async (q: Promise<{ n: number } | undefined>) => Number((await q)?.n ?? 0)
   return {
-    async insert(code: Omit<SmsCode, 'id' | 'tries' | 'used'>): Promise<void> {
-      await db
+    /** Stores a code before it is delivered; answers its id. */
+    async insert(
+      code: Pick<SmsCode, 'phone' | 'codeHash' | 'createdAt' | 'expiresAt' | 'client'>,
+    ): Promise<number> {
+      const r = await db
         .insertInto('smsCodes')
-        .values({ ...code, tries: 0, used: 0 })
-        .execute()
+        .values({ ...code, tries: 0, used: 0, delivered: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return r.id
     },
-    /** The phone's most recent code: only that one can sign in, a new send supersedes older ones. */
+    async markDelivered(id: number): Promise<void> {
+      await db.updateTable('smsCodes').set({ delivered: 1 }).where('id', '=', id).execute()
+    },
+    /** Forgets a code the gateway could not deliver. */
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('smsCodes').where('id', '=', id).execute()
+    },
+    /** The phone's most recent delivered code: only that one can sign in, a new send supersedes older ones. */
     latestFor(phone: string): Promise<SmsCode | undefined> {
       return db
         .selectFrom('smsCodes')
         .selectAll()
         .where('phone', '=', phone)
+        .where('delivered', '=', 1)
         .orderBy('createdAt', 'desc')
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst()
     },
-    async countSince(phone: string, since: number): Promise<number> {
-      const r = await db
-        .selectFrom('smsCodes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('createdAt', '>=', since)
-        .executeTakeFirst()
-      return Number(r?.n ?? 0)
+    /** Delivered codes of the phone since `since`. */
+    countSince(phone: string, since: number): Promise<number> {
+      return count(
+        db
+          .selectFrom('smsCodes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('phone', '=', phone)
+          .where('delivered', '=', 1)
+          .where('createdAt', '>=', since)
+          .executeTakeFirst(),
+      )
     },
     /** Counts one wrong try while the code is still live; answers the tries after it. */
     async addWrongTry(id: number, maxTries: number): Promise<number> {
@@ -56,8 +74,40 @@ export function smsCodesRepository(db: Db) {
         .executeTakeFirst()
       return Number(r.numUpdatedRows) === 1
     },
-    async deleteOlderThan(phone: string, before: number): Promise<void> {
-      await db.deleteFrom('smsCodes').where('phone', '=', phone).where('createdAt', '<', before).execute()
+
+    async addEvent(e: Omit<Selectable<LoginEventTable>, 'id'>): Promise<void> {
+      await db.insertInto('loginEvents').values(e).execute()
+    },
+    /** Events of a kind since `since`, of one client or of everyone. */
+    countEvents(kind: LoginEventKind, since: number, client?: string): Promise<number> {
+      let q = db
+        .selectFrom('loginEvents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('kind', '=', kind)
+        .where('createdAt', '>=', since)
+      if (client !== undefined) q = q.where('client', '=', client)
+      return count(q.executeTakeFirst())
+    },
+    /** Wrong guesses one client made at one code. */
+    wrongTriesOf(codeId: number, client: string): Promise<number> {
+      return count(
+        db
+          .selectFrom('loginEvents')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('codeId', '=', codeId)
+          .where('client', '=', client)
+          .where('kind', '=', 'wrong')
+          .executeTakeFirst(),
+      )
+    },
+    /** Drops codes of earlier days that have expired, and events older than `eventsBefore`. */
+    async purge(codesBefore: number, now: number, eventsBefore: number): Promise<void> {
+      await db
+        .deleteFrom('smsCodes')
+        .where('createdAt', '<', codesBefore)
+        .where('expiresAt', '<', now)
+        .execute()
+      await db.deleteFrom('loginEvents').where('createdAt', '<', eventsBefore).execute()
     },
   }
 }

@@ -54,7 +54,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { phone, type } = req.body
       if (!isMainlandPhone(phone)) fail(MSG_BAD_PHONE)
       if (type !== undefined && type !== LOGIN_TYPE_SMS) fail(MSG_LOGIN_TYPE)
-      await sms.send(phone)
+      await sms.send(phone, req.ip)
       return done('验证码已发送')
     },
   )
@@ -77,7 +77,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { code, phone, type } = req.body
       if (!isMainlandPhone(phone)) fail(MSG_BAD_PHONE)
       if (type !== undefined && type !== LOGIN_TYPE_SMS) fail(MSG_LOGIN_TYPE)
-      await sms.verify(phone, code.trim())
+      await sms.verify(phone, code.trim(), req.ip)
       // every session starts as a visitor; `standing` never grants a role
       const account = await accountOfPhone(phone)
       const token = await auth.issueToken(account.id)

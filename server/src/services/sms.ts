@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { appendFile } from 'node:fs/promises'
+import { appendFile, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Repositories } from '../repositories/index.js'
 import { Refusal } from '../http/envelope.js'
@@ -7,7 +7,7 @@ import { startOfChinaDay } from './chinaTime.js'
 
 export const MSG_BAD_PHONE = '请输入正确的手机号'
 export const MSG_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
-export const MSG_DAILY_LIMIT = '今日验证码发送次数已达上限'
+export const MSG_DAILY_LIMIT = '今日验证码发送次数已达上限，请稍后再试'
 export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试'
 export const MSG_BAD_CODE_FORMAT = '请输入6位数字验证码'
 export const MSG_NO_CODE = '请先获取验证码'
@@ -15,15 +15,40 @@ export const MSG_WRONG_CODE = '验证码错误'
 export const MSG_EXPIRED = '验证码已过期，请重新获取'
 export const MSG_USED = '验证码已使用，请重新获取'
 export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+export const MSG_GUESSING = '验证码错误次数过多，请稍后再试'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 // The app opens its resend once a 59 s countdown, started when the send is answered, has run out;
 // the floor sits a second below that so the first tap on the resend is never refused.
 export const RESEND_INTERVAL_MS = 58 * 1000
+/** Delivered codes per phone and China calendar day at the resend floor. */
 export const SENDS_PER_DAY = 10
+/** Past the day's codes a phone still gets one code per this interval, so nobody can lock it for the day. */
+export const RESEND_AFTER_CAP_MS = 30 * 60 * 1000
+/** Wrong tries one client may make at one code. */
 export const TRIES_PER_CODE = 5
+/** Wrong tries a code takes from all clients together before it dies. */
+export const TRIES_PER_CODE_ALL = 20
 
-const DAY_MS = 24 * 60 * 60 * 1000
+/** Limits per client address and over all clients, per hour. */
+export interface SmsLimits {
+  sendsPerClientHour: number
+  wrongPerClientHour: number
+  sendsPerHour: number
+  wrongPerHour: number
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  sendsPerClientHour: 20,
+  wrongPerClientHour: 50,
+  sendsPerHour: 1000,
+  wrongPerHour: 5000,
+}
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+/** How often expired codes, old events and old outbox lines are purged. */
+const PURGE_EVERY_MS = 60 * 1000
 
 /** Mainland mobile numbers: 11 digits, 1 then 3-9. */
 export function isMainlandPhone(phone: unknown): phone is string {
@@ -42,13 +67,15 @@ export interface SmsMessage {
 export interface SmsGateway {
   /** Delivers the message or throws. */
   deliver(message: SmsMessage): Promise<void>
+  /** Forgets messages sent before `before` (epoch ms), where the gateway keeps any. */
+  purge?(before: number): Promise<void>
 }
 
 export interface SmsService {
-  /** Sends a fresh code to the phone, within the per-minute and per-day limits. */
-  send(phone: string): Promise<void>
+  /** Sends a fresh code to the phone for the client at `client`, within the limits. */
+  send(phone: string, client?: string): Promise<void>
   /** Accepts the phone's current code once; every refusal is a `Refusal` with the reason. */
-  verify(phone: string, code: string): Promise<void>
+  verify(phone: string, code: string, client?: string): Promise<void>
 }
 
 export interface SmsLog {
@@ -58,19 +85,52 @@ export interface SmsLog {
 /** Appends each message as one JSON line to "sms-outbox.jsonl" in the data folder and logs it. */
 export function createOutboxGateway(opts: { dataDir: string; log: SmsLog }): SmsGateway {
   const file = join(opts.dataDir, 'sms-outbox.jsonl')
+  // appends and the rewrite of a purge run one at a time, so no line is lost between them
+  let chain: Promise<unknown> = Promise.resolve()
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = chain.then(work, work)
+    chain = run.catch(() => undefined)
+    return run
+  }
   return {
-    async deliver(message) {
-      await appendFile(file, JSON.stringify(message) + '\n', { mode: 0o600 })
-      opts.log.info(message, `SMS login code ${message.code} for ${message.phone}`)
+    deliver(message) {
+      return inTurn(async () => {
+        await appendFile(file, JSON.stringify(message) + '\n', { mode: 0o600 })
+        opts.log.info(message, `SMS login code ${message.code} for ${message.phone}`)
+      })
+    },
+    purge(before) {
+      return inTurn(async () => {
+        let text: string
+        try {
+          text = await readFile(file, 'utf8')
+        } catch {
+          return
+        }
+        const lines = text.split('\n').filter(Boolean)
+        const sentAt = (line: string) => {
+          try {
+            return Date.parse((JSON.parse(line) as SmsMessage).sentAt)
+          } catch {
+            return NaN
+          }
+        }
+        if (!lines.length || !(sentAt(lines[0]) < before)) return
+        const kept = lines.filter((l) => !(sentAt(l) < before))
+        const tmp = `${file}.${process.pid}.tmp`
+        await writeFile(tmp, kept.map((l) => l + '\n').join(''), { mode: 0o600 })
+        await rename(tmp, file)
+      })
     },
   }
 }
 
 export function createSmsService(
   repos: Pick<Repositories, 'smsCodes'>,
-  opts: { key: string; gateway: SmsGateway; now?: () => number },
+  opts: { key: string; gateway: SmsGateway; now?: () => number; limits?: Partial<SmsLimits> },
 ): SmsService {
   const clock = opts.now ?? Date.now
+  const limits = { ...DEFAULT_SMS_LIMITS, ...opts.limits }
   const { smsCodes } = repos
   // A keyed hash: six digits are too few for a plain hash to hide them from someone holding the table.
   const hashOf = (phone: string, code: string) =>
@@ -89,46 +149,83 @@ export function createSmsService(
     return run
   }
 
+  let lastPurge = -Infinity
+  async function purgeNow(now: number): Promise<void> {
+    if (now - lastPurge < PURGE_EVERY_MS) return
+    lastPurge = now
+    // today's codes stay for the daily count; events are counted over the last hour only
+    await smsCodes.purge(startOfChinaDay(now), now, now - 2 * HOUR_MS)
+    await opts.gateway.purge?.(now - DAY_MS)
+  }
+
+  async function refuseFlood(client: string, now: number): Promise<void> {
+    const since = now - HOUR_MS + 1
+    if ((await smsCodes.countEvents('wrong', since, client)) >= limits.wrongPerClientHour)
+      throw new Refusal(MSG_GUESSING)
+    if ((await smsCodes.countEvents('wrong', since)) >= limits.wrongPerHour) throw new Refusal(MSG_GUESSING)
+  }
+
   return {
-    send(phone) {
+    send(phone, client = '') {
       if (!isMainlandPhone(phone)) return Promise.reject(new Refusal(MSG_BAD_PHONE))
       return serialised(phone, async () => {
         const now = clock()
+        await purgeNow(now)
         if ((await smsCodes.countSince(phone, now - RESEND_INTERVAL_MS + 1)) > 0)
           throw new Refusal(MSG_TOO_FREQUENT)
-        if ((await smsCodes.countSince(phone, startOfChinaDay(now))) >= SENDS_PER_DAY)
+        const since = now - HOUR_MS + 1
+        if ((await smsCodes.countEvents('send', since, client)) >= limits.sendsPerClientHour)
+          throw new Refusal(MSG_TOO_FREQUENT)
+        if ((await smsCodes.countEvents('send', since)) >= limits.sendsPerHour)
+          throw new Refusal(MSG_TOO_FREQUENT)
+        if (
+          (await smsCodes.countSince(phone, startOfChinaDay(now))) >= SENDS_PER_DAY &&
+          (await smsCodes.countSince(phone, now - RESEND_AFTER_CAP_MS + 1)) > 0
+        )
           throw new Refusal(MSG_DAILY_LIMIT)
+        await smsCodes.addEvent({ kind: 'send', client, phone, codeId: null, createdAt: now })
+
+        // stored first: a code that reaches the phone can always be checked
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-        try {
-          await opts.gateway.deliver({ phone, code, sentAt: new Date(now).toISOString() })
-        } catch {
-          throw new Refusal(MSG_SEND_FAILED)
-        }
-        await smsCodes.insert({
+        const id = await smsCodes.insert({
           phone,
+          client,
           codeHash: hashOf(phone, code).toString('hex'),
           createdAt: now,
           expiresAt: now + CODE_LIFETIME_MS,
         })
-        await smsCodes.deleteOlderThan(phone, now - 2 * DAY_MS)
+        try {
+          await opts.gateway.deliver({ phone, code, sentAt: new Date(now).toISOString() })
+        } catch {
+          await smsCodes.remove(id)
+          throw new Refusal(MSG_SEND_FAILED)
+        }
+        await smsCodes.markDelivered(id)
       })
     },
 
-    async verify(phone, code) {
+    async verify(phone, code, client = '') {
       if (!isMainlandPhone(phone)) throw new Refusal(MSG_BAD_PHONE)
       if (!/^\d{6}$/.test(code)) throw new Refusal(MSG_BAD_CODE_FORMAT)
+      const now = clock()
+      await refuseFlood(client, now)
       const latest = await smsCodes.latestFor(phone)
       if (!latest) throw new Refusal(MSG_NO_CODE)
       if (latest.used) throw new Refusal(MSG_USED)
-      if (latest.tries >= TRIES_PER_CODE) throw new Refusal(MSG_TOO_MANY_TRIES)
-      if (clock() >= latest.expiresAt) throw new Refusal(MSG_EXPIRED)
+      if (latest.tries >= TRIES_PER_CODE_ALL) throw new Refusal(MSG_TOO_MANY_TRIES)
+      if (now >= latest.expiresAt) throw new Refusal(MSG_EXPIRED)
+      const mine = await smsCodes.wrongTriesOf(latest.id, client)
+      if (mine >= TRIES_PER_CODE) throw new Refusal(MSG_TOO_MANY_TRIES)
       const stored = Buffer.from(latest.codeHash, 'hex')
       const given = hashOf(phone, code)
       if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-        const tries = await smsCodes.addWrongTry(latest.id, TRIES_PER_CODE)
-        throw new Refusal(tries >= TRIES_PER_CODE ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE)
+        await smsCodes.addEvent({ kind: 'wrong', client, phone, codeId: latest.id, createdAt: now })
+        const all = await smsCodes.addWrongTry(latest.id, TRIES_PER_CODE_ALL)
+        throw new Refusal(
+          mine + 1 >= TRIES_PER_CODE || all >= TRIES_PER_CODE_ALL ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE,
+        )
       }
-      if (!(await smsCodes.consume(latest.id, TRIES_PER_CODE))) throw new Refusal(MSG_USED)
+      if (!(await smsCodes.consume(latest.id, TRIES_PER_CODE_ALL))) throw new Refusal(MSG_USED)
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './kit.js'
 import { initial } from './0001_initial.js'
+import { loginLimits } from './0002_login_limits.js'
 import { faceIndex } from './0010_face_index.js'
 import { ordersMoney } from './0020_orders_money.js'
 
@@ -14,6 +15,7 @@ export type { DialectName } from './kit.js'
  */
 const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0001_initial': initial,
+  '0002_login_limits': loginLimits,
   '0010_face_index': faceIndex,
   '0020_orders_money': ordersMoney,
 }
