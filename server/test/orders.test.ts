@@ -341,6 +341,49 @@ describe('order states', () => {
     expect(await t.app.repos.spots.ratingOf(w.photographer.account.id)).toMatchObject({ count: 1, avg: 4 })
   })
 
+  it('credits the photographer the full price of a booking paid with a coupon, as the wallet counts it', async () => {
+    const lone = await signIn(t.app, { standing: 5, isOpen: '1' })
+    await t.app.repos.spots.insertPhotographerPoint({
+      accountId: lone.account.id,
+      scenicSpotId: w.spotId,
+      title: '',
+      coverImg: '',
+      detailImg: '',
+      intro: '',
+      priceCents: 12345,
+      address: '',
+      longitude: null,
+      latitude: null,
+      video: '',
+      createdAt: 0,
+      updatedAt: 0,
+    })
+    const couponId = await grantCoupon(t.app, w.visitor.account.id, { cents: 2000 })
+    const created = await add(
+      booking({ threeUserId: lone.account.id, orderDuration: 1, totalPrice: 123.45, payPrice: 123.45 }),
+    )
+    const pay = await call(t.app, w.visitor, 'POST', '/api/order/orderPay', {
+      orderId: created.data,
+      payWay: 1,
+      couponId,
+      deductionPrice: 20,
+      payPrice: 103.45,
+    })
+    await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/settle',
+      payload: { provider: 'wxpay', orderInfo: wxParams(pay.data) },
+    })
+    expect(await order(created.data)).toMatchObject({
+      status: 2,
+      totalCents: 12345,
+      deductionCents: 2000,
+      payCents: 10345,
+    })
+    const info = await call(t.app, lone, 'GET', '/api/login/getUserInfo', { standing: 3 })
+    expect(info.data).toMatchObject({ oldPrice: 123.45, okPrice: 0, allPrice: 123.45, allOrderNum: 1 })
+  })
+
   it('refuses a refund of a photo purchase', async () => {
     const p = await insertPhoto(w, t.app, { uploaderId: w.operator.account.id, priceCents: 100 })
     const r = await add({

@@ -21,7 +21,7 @@ export function accountStatsRepository(db: Db) {
       const paidAt = sql<number>`coalesce(${sql.ref('payTime')}, ${sql.ref('createdAt')})`
       const bookings = await db
         .selectFrom('orders')
-        .select(['id', 'payCents as cents', paidAt.as('paidAt')])
+        .select(['id', 'totalCents as cents', paidAt.as('paidAt')])
         .where('type', '=', ORDER_TYPE.booking)
         .where('threeUserId', '=', accountId)
         .where('status', 'in', EARNING_STATES)
