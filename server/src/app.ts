@@ -157,7 +157,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     // and stored pictures come in bursts (a photo grid); the limit guards the endpoints.
     allowList: (req) => {
       const route = req.routeOptions.url ?? ''
-      return !route.startsWith('/api/') || route === '/api/system/files/:id'
+      const limited = route.startsWith('/api/') || route.startsWith('/sandbox/')
+      return !limited || route === '/api/system/files/:id'
     },
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: MSG_TOO_MANY }),
   })

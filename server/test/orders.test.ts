@@ -480,3 +480,22 @@ describe('order lists and detail', () => {
     expect(await detail(w.photographer)).toMatchObject({ code: 500 })
   })
 })
+
+describe('the sandbox cashier', () => {
+  it('is under the request limit like the endpoints', async () => {
+    const limited = await build({ settings: { rateLimitPerMinute: 2 } })
+    try {
+      const ask = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/sandbox/cashier',
+          payload: { provider: 'alipay', orderInfo: 'a=b' },
+        })
+      const answers = [await ask(), await ask(), await ask()].map((r) => r.json().msg)
+      expect(answers.slice(0, 2)).toEqual(['支付参数签名错误', '支付参数签名错误'])
+      expect(answers[2]).toBe('请求过于频繁,请稍后再试')
+    } finally {
+      await limited.close()
+    }
+  })
+})
