@@ -1,0 +1,262 @@
+/**
+ * The visitor's road to their photos in Chromium with a fake camera fed a face: scenic spot → "获取写真"
+ * → "拍照" → that person's watermarked photos → two into the cart → "去支付" → the order. Then a face
+ * with no photos: the not-found dialog, "再来一次", the preview still running.
+ */
+
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { onPage, screenshot, settled, topPage, useTestRun } from './support/app'
+import { expectAccessible } from './support/axe'
+import { launchBrowser, phoneContext } from './support/browser'
+
+const FIXTURES = resolve(import.meta.dirname, 'fixtures')
+const work = mkdtempSync(join(tmpdir(), 'lumivo-camera-'))
+afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+/** One still frame of `picture` as the fake camera's video file. */
+function cameraFile(picture: string): string {
+  const out = join(work, `${picture}.y4m`)
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    join(FIXTURES, picture),
+    '-vf',
+    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    '-frames:v',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    out,
+  ])
+  return out
+}
+
+const fakeCamera = (file: string) => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${file}`,
+]
+
+const run = useTestRun({ browserArgs: fakeCamera(cameraFile('selfie-a.jpg')) })
+
+interface SignedIn {
+  token: string
+  user: Record<string, unknown>
+}
+
+/** Signs `phone` in through the services, as the login page would. */
+async function signIn(phone: string): Promise<SignedIn> {
+  const base = run.app.url
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ code: number; data: { id: number; token: string } }>)
+  await post('/api/login/sendPhoneLogin', { phone })
+  const outbox = join(run.app.dataDir!, 'sms-outbox.jsonl')
+  await expect.poll(() => existsSync(outbox) && readFileSync(outbox, 'utf8').includes(phone)).toBe(true)
+  const code = readFileSync(outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .filter((m) => m.phone === phone)
+    .at(-1)!.code
+  const signed = await post('/api/login/userPhoneLogin', { phone, code })
+  expect(signed.code).toBe(200)
+  const info = (await fetch(`${base}/api/login/getUserInfo?userId=${signed.data.id}`, {
+    headers: { authorization: `Bearer ${signed.data.token}` },
+  }).then((r) => r.json())) as { data: Record<string, unknown> }
+  return { token: signed.data.token, user: { ...info.data, userId: info.data.id } }
+}
+
+/** A phone signed in as `who`, with the app open on the home page. */
+async function openSignedIn(who: SignedIn, browser?: Browser): Promise<Page> {
+  const stored = { keyUserToken: who.token, keyUserInfo: who.user, standingType: 1 }
+  if (!browser) {
+    const page = await run.openApp({ stored, permissions: ['camera', 'microphone'] })
+    await onPage(page, 'pages/index/index')
+    return page
+  }
+  const context = await phoneContext(browser, { origin: run.app.url, permissions: ['camera', 'microphone'] })
+  await context.addInitScript((entries: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`lumivo:${key}`, JSON.stringify({ v: value }))
+  }, stored)
+  const page = await context.newPage()
+  await page.goto(`${run.app.url}/`)
+  await onPage(page, 'pages/index/index')
+  return page
+}
+
+/** Scenic areas → 西湖 → "获取写真" → the camera page with its preview running. */
+async function openCamera(page: Page): Promise<void> {
+  await topPage(page).locator('[data-tab="景区"]').click()
+  await onPage(page, 'pages/classify/classify')
+  await topPage(page).locator('.area', { hasText: '西湖' }).first().click()
+  await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
+  await topPage(page).locator('[data-test="get-photos"]').click()
+  await onPage(page, 'pages/classify/facial_recognition/app_cameraed')
+  // this phone plays Android: the page explains the camera, microphone and phone permissions first
+  const explain = topPage(page).getByRole('dialog', { name: '权限说明' })
+  await explain.waitFor()
+  await explain.getByRole('button', { name: '允许' }).click()
+  await expect.poll(() => previewRunning(page), { timeout: 15000 }).toBe(true)
+}
+
+/** Whether the camera circle shows a live, playing stream. */
+function previewRunning(page: Page): Promise<boolean> {
+  return topPage(page)
+    .locator('[data-test="preview"] video')
+    .evaluate((v) => {
+      const video = v as HTMLVideoElement
+      const stream = video.srcObject as MediaStream | null
+      return (
+        !video.paused &&
+        video.videoWidth > 0 &&
+        !!stream &&
+        stream.getVideoTracks().some((t) => t.readyState === 'live')
+      )
+    })
+    .catch(() => false)
+}
+
+/** Mean absolute difference per channel (0-255) of a tile's preview and its plain picture at tile size. */
+function previewDifference(page: Page, tileIndex: number, plainUrl: string): Promise<number> {
+  return topPage(page)
+    .locator('.tile img')
+    .nth(tileIndex)
+    .evaluate(async (el, plain) => {
+      const img = el as HTMLImageElement
+      const load = (src: string) =>
+        new Promise<HTMLImageElement>((ok, fail) => {
+          const i = new Image()
+          i.crossOrigin = 'anonymous'
+          i.onload = () => ok(i)
+          i.onerror = () => fail(new Error(`cannot load ${src}`))
+          i.src = src
+        })
+      const w = 120
+      const h = 131
+      const pixels = (source: HTMLImageElement) => {
+        const c = document.createElement('canvas')
+        c.width = w
+        c.height = h
+        const g = c.getContext('2d')!
+        g.drawImage(source, 0, 0, w, h)
+        return g.getImageData(0, 0, w, h).data
+      }
+      const a = pixels(await load(img.src))
+      const b = pixels(await load(plain))
+      let sum = 0
+      for (let i = 0; i < a.length; i += 4) {
+        sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2])
+      }
+      return sum / ((a.length / 4) * 3)
+    }, plainUrl)
+}
+
+interface Photo {
+  id: number | string
+  addImg: string
+  price: number | string
+}
+
+describe('the visitor finding and buying their photos', () => {
+  it('selfie of a photographed visitor → exactly their photos, watermarked → two in the cart → the order', async () => {
+    const visitor = await signIn('13900000021')
+    const page = await openSignedIn(visitor)
+    await openCamera(page)
+    await screenshot(page, 'photo-road-camera')
+    await expectAccessible(page)
+
+    // the page's own search answer, to compare the grid with
+    const searched = page.waitForResponse((r) => r.url().includes('/api/home/selUserScenicSpotPhoto'))
+    await topPage(page).getByRole('button', { name: '拍照', exact: true }).click()
+    const answer = (await (await searched).json()) as { code: number; data: Photo[] }
+    expect(answer.code).toBe(200)
+    // the demo data has six photos of this visitor at 西湖 (three by the first photographer at 19.90,
+    // two by the second at 29.90, one by the operator at 9.90) among those of another visitor and scenes
+    expect(answer.data.map((p) => Number(p.price)).sort((a, b) => a - b)).toEqual([
+      9.9, 19.9, 19.9, 19.9, 29.9, 29.9,
+    ])
+    expect(new Set(answer.data.map((p) => p.id)).size).toBe(6)
+
+    await onPage(page, 'pages/classify/get_photos/get_photos', 20000)
+    const grid = topPage(page)
+    await expect.poll(() => grid.locator('.tile').count(), { timeout: 20000 }).toBe(answer.data.length)
+    expect(await grid.getByText(`共检索到${answer.data.length}张照片`).count()).toBe(1)
+    await expect.poll(() => grid.locator('.tile img').count(), { timeout: 20000 }).toBe(answer.data.length)
+    await settled(page)
+    await screenshot(page, 'photo-road-selection')
+    await expectAccessible(page)
+
+    // a preview is the picture with the watermark over it, never the plain picture
+    expect(await previewDifference(page, 0, answer.data[0].addImg)).toBeGreaterThan(2)
+
+    const tiles = grid.locator('.tile')
+    await tiles.nth(0).locator('.tile__select').click()
+    await tiles.nth(1).locator('.tile__preview').click()
+    const dialog = page.getByRole('dialog', { name: '照片预览' })
+    await dialog.waitFor()
+    await screenshot(page, 'photo-road-dialog')
+    await dialog.getByRole('button', { name: /^加入购物车/ }).click()
+    await expect.poll(() => grid.locator('[data-test="badge"]').innerText()).toBe('2')
+
+    const total = Number(answer.data[0].price) + Number(answer.data[1].price)
+    const ordered = page.waitForResponse((r) => r.url().includes('/api/order/addOrder'))
+    await grid.getByRole('button', { name: '去支付' }).click()
+    const order = (await (await ordered).json()) as { code: number; data: number | string; msg?: string }
+    expect(order.code, order.msg).toBe(200)
+    await onPage(page, 'pages/order/order_detail/order_detail', 20000)
+    const stored = (await fetch(`${run.app.url}/api/order/selOrderDetail?orderId=${order.data}`, {
+      headers: { authorization: `Bearer ${visitor.token}` },
+    }).then((r) => r.json())) as {
+      data: { type: number; totalPrice: number; photoDTOList: Array<{ photoId: number | string }> }
+    }
+    expect(stored.data.type).toBe(2)
+    expect(stored.data.totalPrice).toBeCloseTo(total, 2)
+    expect(stored.data.photoDTOList.map((l) => String(l.photoId)).sort()).toEqual(
+      [answer.data[0].id, answer.data[1].id].map(String).sort(),
+    )
+    const detail = topPage(page)
+    // the order detail shows the total once it is more than the stand-in page
+    if ((await detail.locator('.placeholder-page').count()) === 0) {
+      await expect.poll(() => detail.innerText(), { timeout: 20000 }).toContain(total.toFixed(2))
+    }
+    await settled(page)
+    await screenshot(page, 'photo-road-order')
+  })
+})
+
+describe('a visitor of whom no photo was taken', () => {
+  let browser: Browser | undefined
+  afterAll(async () => browser?.close())
+
+  it('sees the not-found dialog; "再来一次" closes it and the preview keeps running', async () => {
+    browser = await launchBrowser(fakeCamera(cameraFile('selfie-none.jpg')))
+    const visitor = await signIn('13900000022')
+    const page = await openSignedIn(visitor, browser)
+    await openCamera(page)
+    await topPage(page).getByRole('button', { name: '拍照', exact: true }).click()
+    const miss = topPage(page).getByRole('dialog', { name: '哎呀!找不到你的写真' })
+    await miss.waitFor({ timeout: 20000 })
+    expect(await miss.innerText()).toContain('1.面部清晰无遮挡明亮正对镜头')
+    await settled(page)
+    await screenshot(page, 'photo-road-miss')
+    await expectAccessible(page)
+    await miss.getByRole('button', { name: '再来一次' }).click()
+    await expect.poll(() => miss.count()).toBe(0)
+    expect(await previewRunning(page)).toBe(true)
+    expect(await topPage(page).getAttribute('data-route')).toBe(
+      'pages/classify/facial_recognition/app_cameraed',
+    )
+  })
+})
