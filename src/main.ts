@@ -8,6 +8,7 @@ import { buildRegistry, preloadTabViews } from '@/app/pages'
 import { loadSettings } from '@/app/settings'
 import { installExitHooks, launch } from '@/app/session'
 import { removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
+import { syncDocumentTitle } from '@/app/documentTitle'
 import { privacyPromptFirst } from '@/components/privacyPrompt/mount'
 import { registerServiceWorker } from '@/app/serviceWorker'
 
@@ -32,6 +33,7 @@ if (settings.debug) (window as unknown as { __LUMIVO__: AppContext }).__LUMIVO__
 const app = createApp(App, { navigation: platform.navigation })
 app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
+syncDocumentTitle(document, platform.navigation, document.getElementById('app')!)
 
 installExitHooks(ctx, window)
 // on Android the first page waits for the accepted privacy prompt

@@ -156,6 +156,58 @@ describe('launch', () => {
   })
 })
 
+describe('launch at an address (reload, bookmark, shared link)', () => {
+  const DETAIL = 'pages/index/scenic_spot_detail/scenic_spot_detail'
+  it.each([
+    { address: `/${DETAIL}?id=1`, pages: ['pages/index/index', DETAIL], query: { id: '1' } },
+    {
+      address: '/pages/mine/privacy_agreement/privacy_agreement?type=1',
+      pages: ['pages/index/index', 'pages/mine/privacy_agreement/privacy_agreement'],
+      query: { type: '1' },
+    },
+    // the query reaches the page as written: order kept, percent-escapes read, nothing added
+    {
+      address: '/pages/mine/footprint/footprint?name=%E8%A5%BF%E6%B9%96&longitude=120.1&detailId=',
+      pages: ['pages/index/index', 'pages/mine/footprint/footprint'],
+      query: { name: '西湖', longitude: '120.1', detailId: '' },
+    },
+    { address: '/pages/mine/mine', pages: ['pages/mine/mine'], query: {} },
+    { address: '/pages/index/index', pages: ['pages/index/index'], query: {} },
+    { address: '/pages/nope/nope?id=1', pages: ['pages/index/index'], query: {} },
+    { address: '/', pages: ['pages/index/index'], query: {} },
+    { address: '', pages: ['pages/index/index'], query: {} },
+  ])('$address opens $pages', async ({ address, pages, query }) => {
+    const { ctx, fake } = createTestApp({ address })
+    launch(ctx)
+    await settle()
+    expect(fake.pages()).toEqual(pages)
+    const top = fake.navigation.currentPage()!
+    expect(top.query).toEqual(query)
+    expect(Object.keys(top.query)).toEqual(Object.keys(query))
+  })
+
+  it('the entry tab stays under the addressed page, so back leads home and then quits', async () => {
+    const { ctx, fake } = createTestApp({ address: `/${DETAIL}?id=1` })
+    const quit = vi.fn()
+    fake.navigation.onQuit(quit)
+    launch(ctx)
+    await settle()
+    fake.navigation.pressBack()
+    await settle()
+    expect(fake.pages()).toEqual(['pages/index/index'])
+    expect(quit).not.toHaveBeenCalled()
+    fake.navigation.pressBack()
+    expect(quit).toHaveBeenCalledOnce()
+  })
+
+  it("the entry tab is the role's own: staff land on the order tab under the addressed page", async () => {
+    const { ctx, fake } = createTestApp({ address: `/${DETAIL}?id=4`, stored: { standingType: 3 } })
+    launch(ctx)
+    await settle()
+    expect(fake.pages()).toEqual(['pages/order/order', DETAIL])
+  })
+})
+
 describe('sign-out reset', () => {
   it('drops the session keys but keeps the cities; a restart is signed out in role 1', async () => {
     const stored = {

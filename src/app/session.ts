@@ -1,7 +1,8 @@
 import { reactive, toRaw } from 'vue'
 import type { Platform, SystemInfo, TimerHandle } from '@/platform/platform'
-import { LOGIN_PAGE } from '@/app/config'
-import { pageUrl, ROUTES } from '@/app/routes'
+import { LOGIN_PAGE, TAB_PAGES } from '@/app/config'
+import { isPageRoute, pageUrl, ROUTES } from '@/app/routes'
+import { parseUrl } from '@/platform/pageStack'
 import { isEmpty } from '@/utils/common'
 
 /** Storage keys the session restores from and writes to. */
@@ -252,7 +253,10 @@ export function heightBelow(metrics: Pick<SystemMetrics, 'windowAllHeight'>, top
   return Math.max(0, metrics.windowAllHeight - top)
 }
 
-/** Launch: restores the session from storage and opens the first tab of the stored role. */
+/**
+ * Launch: restores the session from storage and opens the first tab of the stored role; an address
+ * the app was opened at (reload, bookmark, shared link) then opens its page on top of that tab.
+ */
 export function launch(
   ctx: SessionParts & { metrics: SystemMetrics; platform: Pick<Platform, 'system' | 'navigation'> },
 ): void {
@@ -272,7 +276,24 @@ export function launch(
   const id = session.userInfo.id
   session.userInfo.userId = id === undefined || id === null ? '' : id
   session.tabBarList = tabListFor(session.standingType)
-  void platform.navigation.switchTab({ url: session.tabBarList[0].pageIndex })
+  const entry = session.tabBarList[0].pageIndex
+  void platform.navigation.switchTab({ url: entry })
+  openAddressed(platform.navigation, entry)
+}
+
+/**
+ * Opens the launch address over the entry tab, so back leads to it: a tab page by a tab switch,
+ * another page pushed with its query as written; an unknown address leaves the entry tab showing.
+ */
+function openAddressed(navigation: Platform['navigation'], entry: string): void {
+  const address = navigation.launchAddress().trim()
+  if (address === '') return
+  const { route } = parseUrl(address)
+  if (!isPageRoute(route) || route === parseUrl(entry).route) return
+  const url = `/${address.replace(/^\/+/, '')}`
+  const isTab = (TAB_PAGES as readonly string[]).includes(route)
+  const open = isTab ? navigation.switchTab({ url }) : navigation.navigateTo({ url })
+  open.catch(() => {})
 }
 
 /** The one way to drop a session: visitor role, no token, no user; the city keys stay. */

@@ -265,6 +265,30 @@ describe('PageStack back key and quitting', () => {
     expect(onQuit).toHaveBeenCalledTimes(2)
   })
 
+  it('an overlay over the page (the picture preview) takes the back key first, newest first', async () => {
+    const { stack, onQuit, take, names } = setup()
+    await stack.switchTab({ url: '/tab/home' })
+    await stack.navigateTo({ url: '/p/a' })
+    take()
+    const older = vi.fn()
+    const newer = vi.fn()
+    stack.holdBack(older)
+    const releaseNewer = stack.holdBack(newer)
+    stack.pressBack()
+    expect(newer).toHaveBeenCalledOnce()
+    expect(names()).toEqual(['home', 'a'])
+    expect(take()).toEqual([])
+    releaseNewer()
+    stack.pressBack()
+    expect(older).toHaveBeenCalledOnce()
+    expect(names()).toEqual(['home', 'a'])
+    // an overlay that closed by itself gives the key back
+    stack.holdBack(vi.fn())()
+    stack.pressBack()
+    expect(names()).toEqual(['home'])
+    expect(onQuit).not.toHaveBeenCalled()
+  })
+
   it('a quit listener that exits the app again does not loop', () => {
     const { stack } = setup()
     const listener = vi.fn(() => stack.quit())

@@ -10,6 +10,8 @@ export interface PageStackOptions {
   autoReady?: boolean
   /** Runs when the back key is pressed on a quit page and when the app quits. */
   onQuit?: () => void
+  /** The page address the host was opened at, e.g. "/pages/index/index?x=1". */
+  launchAddress?: string
 }
 
 /** A page address split into its route and its query. */
@@ -74,11 +76,19 @@ export class PageStack implements Navigation {
   private readonly pending: Array<() => void> = []
   private busy = false
   private quitting = false
+  private readonly opened: string
+  /** Overlays over the top page (a picture preview), newest last; the back key closes them first. */
+  private readonly overlays: Array<() => void> = []
 
   constructor(registry: PageDefinition[], options: PageStackOptions = {}) {
     for (const def of registry) this.routes.set(def.route.replace(/^\/+/, ''), def)
     this.autoReady = options.autoReady ?? false
     if (options.onQuit) this.quitListeners.push(options.onQuit)
+    this.opened = options.launchAddress ?? ''
+  }
+
+  launchAddress(): string {
+    return this.opened
   }
 
   navigateTo(o: { url: string }): Promise<void> {
@@ -164,8 +174,29 @@ export class PageStack implements Navigation {
     return this.top()
   }
 
+  /**
+   * Lets an overlay over the page take the back key: the next press calls `close` instead of
+   * leaving the page. Returns the release, for when the overlay closes by itself.
+   */
+  holdBack(close: () => void): () => void {
+    this.overlays.push(close)
+    return () => {
+      const at = this.overlays.indexOf(close)
+      if (at >= 0) this.overlays.splice(at, 1)
+    }
+  }
+
   pressBack(): void {
     void this.exec(() => {
+      const overlay = this.overlays.pop()
+      if (overlay) {
+        try {
+          overlay()
+        } catch (err) {
+          console.error('closing an overlay failed', err)
+        }
+        return
+      }
       const top = this.top()
       if (!top) return
       let consumed = false

@@ -15,6 +15,8 @@ export interface FakePlatformOptions {
   os?: OperatingSystem
   /** Overrides of the measured system information. */
   system?: Partial<SystemInfo>
+  /** The page address the app is opened at, as a reload or a shared link would give it. */
+  address?: string
   /** Gives the platform a privacy query with these answers (absent by default, like the browser). */
   privacy?: { needAuthorization?: boolean; privacyContractName?: string; agree?: boolean }
 }

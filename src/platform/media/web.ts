@@ -53,7 +53,12 @@ function videoFacts(
 
 const cancel = (op: string): PlatformFailure => ({ errMsg: `${op}:fail cancel` })
 
-export function createWebMedia(doc: Document, files: Files): Media {
+/** Where an overlay registers for the back key (the page stack). */
+export interface BackHolder {
+  holdBack(close: () => void): () => void
+}
+
+export function createWebMedia(doc: Document, files: Files, back?: BackHolder): Media {
   return {
     async chooseImage(o) {
       const count = o.count && o.count > 0 ? o.count : 9
@@ -89,11 +94,16 @@ export function createWebMedia(doc: Document, files: Files): Media {
           errMsg: `previewImage:fail ${err instanceof Error ? err.message : String(err)}`,
         } as PlatformFailure
       })
-      showImagePreview({
+      let release = () => {}
+      const preview = showImagePreview({
         images: o.urls,
         startPosition: at >= 0 && at < o.urls.length ? at : 0,
         closeable: true,
+        // the back key closes only the preview: the page stack hands it over instead of leaving the page
+        closeOnPopstate: false,
+        onClose: () => release(),
       })
+      if (back) release = back.holdBack(() => preview?.close())
     },
     async saveImageToPhotosAlbum(o) {
       let href = o.filePath

@@ -12,7 +12,10 @@ export interface FakeNavigationControls {
 
 /** The shared page stack, drawing each page at once. */
 export function createFakeNavigation(env: FakeEnv): FakePart<PageStack, FakeNavigationControls> {
-  const navigation = new PageStack(env.options.registry ?? [], { autoReady: true })
+  const navigation = new PageStack(env.options.registry ?? [], {
+    autoReady: true,
+    launchAddress: env.options.address ?? '',
+  })
   return {
     service: navigation,
     controls: {

@@ -86,4 +86,6 @@ export interface Navigation {
   subscribe(listener: () => void): () => void
   /** Registers what runs when the back key is pressed on the last page, and when the app quits. */
   onQuit(listener: () => void): void
+  /** The page address the app was opened at (a reload, a bookmark, a shared link), "" when none. */
+  launchAddress(): string
 }

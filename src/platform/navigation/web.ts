@@ -1,7 +1,8 @@
 /**
  * The page stack in a browser tab: each pushed page adds a history entry, and the browser's back
  * button is the host's back key. History holds a guard entry (index 0) under the bottom page, so
- * back on the last page stays in the app and only runs the quit listeners.
+ * back on the last page stays in the app and only runs the quit listeners. The page address lives in
+ * the hash ("#/pages/x/y?a=1"), so a reload or a shared link can be opened again (`launchAddress`).
  */
 
 import type { PageDefinition } from '../platform'
@@ -17,7 +18,8 @@ const indexOf = (state: unknown): number | null => {
 }
 
 export function createWebNavigation(win: Window, registry: PageDefinition[]): PageStack {
-  const stack = new PageStack(registry)
+  // the address is read before the first page replaces it
+  const stack = new PageStack(registry, { launchAddress: win.location.hash.replace(/^#/, '') })
   const history = win.history
   const hashOfTop = () => {
     const top = stack.currentPage()

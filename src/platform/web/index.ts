@@ -63,7 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     storage,
     http: createWebHttp(host),
     files,
-    media: createWebMedia(doc, files),
+    media: createWebMedia(doc, files, navigation),
     system: createWebSystem(win, os, () => navigation.quit()),
     clipboard: createWebClipboard(win),
     pickers: createWebPickers(doc, timers.now),
