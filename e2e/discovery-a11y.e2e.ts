@@ -4,8 +4,8 @@ import { navigateTo, onPage, screenshot, settled, topPage, unloaded, useTestRun 
 import { expectAccessible } from './support/axe'
 
 const run = useTestRun()
-// the tab bar and the navigation bar are checked with the shared widgets' own pages until they are named controls
-const shared = { exclude: ['.tab-bar', '.cu-custom'] }
+// the tab bar and the navigation bar are named controls: every page is checked with them
+const shared = {}
 
 async function openApp(): Promise<Page> {
   const page = await run.openApp({
