@@ -21,6 +21,8 @@ export interface ServerSettings {
   tokenLifetimeMs: number
   /** Key of the map web service: 32 hexadecimal characters. */
   mapKey: string
+  /** An XYZ raster tile address the app's map view draws instead of the service's own base layer. */
+  mapTileUrl?: string
   /** Signing keys of the two sandbox payment providers. */
   wxpayKey: string
   alipayKey: string
@@ -91,6 +93,25 @@ function positiveNumber(raw: string | undefined, fallback: number, name: string)
 const count = (raw: string | undefined, fallback: number, name: string) =>
   Math.max(1, Math.trunc(positiveNumber(raw, fallback, name)))
 
+/** LUMIVO_TILE_URL: an http(s) address with the {z}, {x} and {y} places, or unset. */
+function tileUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  let url: URL | null = null
+  try {
+    url = new URL(raw.replace(/\{[a-z]\}/g, '0'))
+  } catch {
+    url = null
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    !['{z}', '{x}', '{y}'].every((p) => raw.includes(p)) ||
+    /["'<>\s\\]/.test(raw)
+  )
+    throw new Error(`LUMIVO_TILE_URL must be an http(s) address with {z}, {x} and {y}, got "${raw}"`)
+  return raw
+}
+
 const MB = 1024 * 1024
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -119,6 +140,7 @@ export function loadSettings(
     maxVideoBytes: positiveNumber(env.LUMIVO_MAX_VIDEO_MB, 200, 'LUMIVO_MAX_VIDEO_MB') * MB,
     tokenLifetimeMs: positiveNumber(env.LUMIVO_TOKEN_DAYS, 30, 'LUMIVO_TOKEN_DAYS') * DAY_MS,
     mapKey: overrides.mapKey ?? (envMapKey || keptSecret(dataDir, 'map-key', hex(16))),
+    mapTileUrl: tileUrl(env.LUMIVO_TILE_URL),
     wxpayKey: overrides.wxpayKey ?? (env.LUMIVO_WXPAY_KEY || keptSecret(dataDir, 'wxpay-key', hex(32))),
     alipayKey: overrides.alipayKey ?? (env.LUMIVO_ALIPAY_KEY || keptSecret(dataDir, 'alipay-key', hex(32))),
     smsKey: overrides.smsKey ?? (env.LUMIVO_SMS_KEY || keptSecret(dataDir, 'sms-key', hex(32))),

@@ -12,7 +12,11 @@ export function appSettingsFor(settings: ServerSettings) {
   const addresses = settings.publicUrlGiven
     ? { serviceAddress: settings.publicUrl, mapBaseUrl: settings.publicUrl }
     : {}
-  return { ...addresses, mapKey: settings.mapKey }
+  return {
+    ...addresses,
+    mapKey: settings.mapKey,
+    ...(settings.mapTileUrl ? { mapTileUrl: settings.mapTileUrl } : {}),
+  }
 }
 
 /** JSON that is safe inside a <script> element: nothing in it can close the element or start a comment. */

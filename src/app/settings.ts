@@ -40,6 +40,8 @@ export interface Settings {
   mapBaseUrl: string
   /** Key of the map web service. */
   mapKey: string
+  /** XYZ raster tile address ("…/{z}/{x}/{y}.png") the map view draws; empty = the service's own base layer. */
+  mapTileUrl: string
   /** Platform registrations; empty where the host needs none. */
   wechatAppId: string
   universalLink: string
@@ -57,6 +59,7 @@ export interface InjectedSettings {
   testServiceAddress?: string
   mapBaseUrl?: string
   mapKey?: string
+  mapTileUrl?: string
   wechatAppId?: string
   universalLink?: string
   os?: string
@@ -140,6 +143,7 @@ export function loadSettings(
     serviceUrl: prod,
     mapBaseUrl: trimSlash(pick(injected.mapBaseUrl, 'MAP_BASE_URL', prod)),
     mapKey: pick(injected.mapKey, 'MAP_KEY', LOCAL_MAP_KEY),
+    mapTileUrl: pick(injected.mapTileUrl, 'MAP_TILE_URL', ''),
     wechatAppId: pick(injected.wechatAppId, 'WECHAT_APP_ID', ''),
     universalLink: pick(injected.universalLink, 'UNIVERSAL_LINK', ''),
     ...(os === 'android' || os === 'ios' ? { os } : {}),

@@ -110,7 +110,11 @@ export function useGaodeMap(deps: GaodeMapDeps, props: GaodeMapProps) {
         markers,
         showLocation: false,
         onMarkerTap: markertap,
-        basemap: { url: `${deps.settings.mapBaseUrl}/v3/basemap`, key: deps.settings.mapKey },
+        basemap: {
+          url: `${deps.settings.mapBaseUrl}/v3/basemap`,
+          key: deps.settings.mapKey,
+          ...(deps.settings.mapTileUrl ? { tileUrl: deps.settings.mapTileUrl } : {}),
+        },
       })
     } catch (err) {
       deps.platform.system.log('map view failed', err)

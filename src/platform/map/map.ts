@@ -45,6 +45,8 @@ export interface MapBasemap {
   url: string
   /** The map web-service key sent with each base-layer request. */
   key: string
+  /** An XYZ raster tile address ("…/{z}/{x}/{y}.png", GCJ-02 tiles); when given it is drawn instead. */
+  tileUrl?: string
 }
 
 export interface MapViewOptions {

@@ -1,12 +1,24 @@
 /**
- * The browser's map view on Leaflet. No tile server exists for this app, so the base layer is GeoJSON
- * of district outlines asked from the map service for the visible region as the map moves.
+ * The browser's map view on Leaflet. Without a tile server the base layer is GeoJSON (district
+ * outlines, water and main roads) asked from the map service for the visible region as the map
+ * moves; a deployment that names an XYZ tile address gets its raster tiles instead.
  */
 
 import type * as Leaflet from 'leaflet'
 import type { MapBasemap, MapMarker, MapView, MapViewHandle, MapViewOptions } from './map'
 
-const COLORS = { sea: '#a9d3ef', land: '#f4f1ea', border: '#b9a98f', label: '#5b5247' }
+const COLORS = {
+  sea: '#a9d3ef',
+  land: '#f4f1ea',
+  border: '#b9a98f',
+  label: '#5b5247',
+  road: '#ffffff',
+  roadEdge: '#d9cdb8',
+}
+/** Share of the view's size asked beyond each of its edges, so a small pan needs no new request. */
+const MARGIN = 0.1
+/** Pixels of the grid the asked box is grown to, the same grid the map service caches on. */
+const GRID_PX = 64
 const STYLE_ID = 'lumivo-map-style'
 // Leaflet's own tooltip frame is cleared so the callout draws exactly as the marker asks.
 const CSS = `
@@ -86,10 +98,71 @@ function addMarker(
   }
 }
 
+type BaseFeature = GeoJSON.Feature<GeoJSON.Geometry, Record<string, unknown>>
+
+/** Metres one screen pixel spans at a zoom and latitude. */
+function metresPerPixel(zoom: number, lat: number): number {
+  return (156543.03 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom
+}
+
+/** How each kind of base-layer feature is drawn; rivers are as wide as they are on the ground. */
+function featureStyle(f: BaseFeature | undefined, zoom: number, lat: number): Leaflet.PathOptions {
+  const p = f?.properties ?? {}
+  switch (p.kind) {
+    case 'water':
+      return { stroke: false, fillColor: COLORS.sea, fillOpacity: 1 }
+    case 'river': {
+      const weight = Math.min(80, Math.max(1.5, Number(p.width) / metresPerPixel(zoom, lat)))
+      return { color: COLORS.sea, weight, opacity: 1, fill: false, lineCap: 'round', lineJoin: 'round' }
+    }
+    case 'road-edge':
+    case 'road': {
+      const weight = (p.rank === 1 ? 3 : 2) + (p.kind === 'road-edge' ? 2 : 0)
+      const color = p.kind === 'road' ? COLORS.road : COLORS.roadEdge
+      return { color, weight, opacity: 1, fill: false, lineCap: 'round', lineJoin: 'round' }
+    }
+    default:
+      return { color: COLORS.border, weight: 1, fillColor: COLORS.land, fillOpacity: 1 }
+  }
+}
+
+/** The features in drawing order, each road given an edge drawn under all the roads. */
+function withRoadEdges(features: BaseFeature[]): BaseFeature[] {
+  const roads = features.filter((f) => f.properties?.kind === 'road')
+  const firstRoad = features.findIndex((f) => f.properties?.kind === 'road')
+  if (firstRoad < 0) return features
+  const edges = roads.map((f) => ({ ...f, properties: { ...f.properties, kind: 'road-edge' } }))
+  return [...features.slice(0, firstRoad), ...edges, ...features.slice(firstRoad)]
+}
+
+/**
+ * The box to ask for: the view plus a small margin, grown to the service's grid so that nearby
+ * views ask the same address (and meet the browser's cache), rounded to five decimals.
+ */
+export function basemapBox(
+  view: { west: number; south: number; east: number; north: number },
+  zoom: number,
+): [number, number, number, number] {
+  const mx = (view.east - view.west) * MARGIN
+  const my = (view.north - view.south) * MARGIN
+  const step = (360 / (256 * 2 ** zoom)) * GRID_PX
+  const r = (v: number) => Math.round(v * 1e5) / 1e5
+  return [
+    r(Math.max(-180, Math.floor((view.west - mx) / step) * step)),
+    r(Math.max(-90, Math.floor((view.south - my) / step) * step)),
+    r(Math.min(180, Math.ceil((view.east + mx) / step) * step)),
+    r(Math.min(90, Math.ceil((view.north + my) / step) * step)),
+  ]
+}
+
 /** Keeps the GeoJSON base layer in step with the visible region. */
 function baseLayer(L: L, map: Leaflet.Map, host: WebMapHost, source: MapBasemap) {
+  if (source.tileUrl) {
+    const tiles = L.tileLayer(source.tileUrl, { maxZoom: 18 }).addTo(map)
+    return { stop: () => void tiles.remove() }
+  }
   const outlines = L.geoJSON(undefined, {
-    style: { color: COLORS.border, weight: 1, fillColor: COLORS.land, fillOpacity: 1 },
+    style: (f) => featureStyle(f as BaseFeature | undefined, map.getZoom(), map.getCenter().lat),
     interactive: false,
     pointToLayer: (feature, at) =>
       L.marker(at, {
@@ -108,22 +181,25 @@ function baseLayer(L: L, map: Leaflet.Map, host: WebMapHost, source: MapBasemap)
     const zoom = map.getZoom()
     const view = map.getBounds()
     if (loaded && loaded.zoom === zoom && loaded.bounds.contains(view)) return
-    const want = view.pad(0.5)
+    const box = basemapBox(
+      { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
+      zoom,
+    )
     pending?.abort()
     const ctrl = new AbortController()
     pending = ctrl
-    const bbox = [want.getWest(), want.getSouth(), want.getEast(), want.getNorth()]
-      .map((v, i) => Math.max(i % 2 ? -90 : -180, Math.min(i % 2 ? 90 : 180, v)).toFixed(5))
-      .join(',')
     const sep = source.url.includes('?') ? '&' : '?'
-    const url = `${source.url}${sep}bbox=${bbox}&zoom=${zoom}&key=${encodeURIComponent(source.key)}`
+    const url = `${source.url}${sep}bbox=${box.join(',')}&zoom=${zoom}&key=${encodeURIComponent(source.key)}`
     try {
       const res = await host.fetch(url, { signal: ctrl.signal })
-      const body = (await res.json()) as { type?: string }
-      if (ctrl.signal.aborted || body.type !== 'FeatureCollection') return
+      const body = (await res.json()) as { type?: string; features?: BaseFeature[] }
+      if (ctrl.signal.aborted || body.type !== 'FeatureCollection' || !Array.isArray(body.features)) return
       outlines.clearLayers()
-      outlines.addData(body as GeoJSON.FeatureCollection)
-      loaded = { bounds: want, zoom }
+      outlines.addData({
+        type: 'FeatureCollection',
+        features: withRoadEdges(body.features),
+      } as GeoJSON.FeatureCollection)
+      loaded = { bounds: L.latLngBounds([box[1], box[0]], [box[3], box[2]]), zoom }
     } catch {
       // an unreachable base layer leaves the markers on the plain sea colour
     } finally {
