@@ -140,8 +140,21 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
         allowUnionTypes: true,
       },
     },
-    frameworkErrors: (err, _req, reply) =>
-      answer(reply, 500, err.code === 'FST_ERR_BAD_URL' ? MSG_BAD_FORMAT : MSG_BUSY),
+    // errors met before a route is chosen: a bad escape in the path, a path segment that is too long
+    frameworkErrors: (err, req, reply) => {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH' && req.url.startsWith('/api/system/files/'))
+        return (reply as FastifyReply)
+          .code(404)
+          .type(json)
+          .send(JSON.stringify(envelopeOf(500, '文件不存在')))
+      const msg =
+        err.code === 'FST_ERR_BAD_URL'
+          ? MSG_BAD_FORMAT
+          : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? MSG_URL_TOO_LONG
+            : MSG_BUSY
+      return answer(reply, 500, msg)
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.addHook('onRoute', (route) => {

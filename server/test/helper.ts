@@ -31,7 +31,7 @@ export async function build(
     {},
     { dataDir, publicUrl: TEST_PUBLIC_URL, mapKey: '0123456789abcdef0123456789abcdef', ...opts.settings },
   )
-  const app = await buildApp(settings, { logLevel: 'silent', now: opts.now })
+  const app = await buildApp(settings, { logLevel: process.env.LUMIVO_TEST_LOG ?? 'silent', now: opts.now })
   opts.extend?.(app)
   await app.ready()
   return {

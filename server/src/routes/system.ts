@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireSignIn } from '../http/access.js'
-import { envelopeOf, fail, ok } from '../http/envelope.js'
+import { envelopeOf, fail, MSG_BAD_FORMAT, ok, Refusal } from '../http/envelope.js'
 import { AgreementAnswer, AppSetAnswer, DictAnswer, UploadAnswer } from '../http/presenters.js'
 import { answers, Obj, Ok, Optional, Text, Type } from '../http/schemas.js'
 import { callerOf } from '../services/auth.js'
@@ -25,7 +25,10 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const caller = callerOf(req)
-      const part = await req.file()
+      // a form that breaks off before its file part is complete is a malformed request
+      const part = await req.file().catch((e: unknown) => {
+        throw e instanceof Error && !('code' in e) ? new Refusal(MSG_BAD_FORMAT) : e
+      })
       if (!part || part.fieldname !== 'file') fail('请选择要上传的文件')
       const stored = await files.storeStream(part.file, { ownerId: caller.id })
       return ok({ url: files.urlOf(stored.id), fileId: stored.id })

@@ -52,9 +52,16 @@ export function normaliseUploadPath(raw: string): string | undefined {
 const isBlank = (v: unknown): v is null | undefined | '' =>
   v === null || v === undefined || (typeof v === 'string' && v.trim() === '')
 
+/** A number the app sent as a number or as plain decimal text ("0x10", "1e3" and "Infinity" are not). */
+function decimalOf(value: number | string): number {
+  if (typeof value === 'number') return value
+  const text = value.trim()
+  return /^-?\d{1,15}(\.\d{1,15})?$/.test(text) ? Number(text) : NaN
+}
+
 function coordinate(value: number | string | null, limit: number): number | null {
   if (isBlank(value)) return null
-  const n = typeof value === 'number' ? value : Number(value.trim())
+  const n = decimalOf(value)
   if (!Number.isFinite(n) || Math.abs(n) > limit) fail('位置坐标有误')
   return n
 }
@@ -81,19 +88,17 @@ export async function accountChanges(
     changes.nickName = nickName
   }
 
+  // An avatar is one of our stored pictures (or none): an outside address would be fetched by every
+  // viewer's browser. The record posted back unchanged keeps whatever it holds.
   if (body.avatar !== undefined && body.avatar !== null) {
     const avatar = deps.files.toRef(body.avatar)
     if (avatar.startsWith(FILES_PATH)) {
       const file = await deps.repos.files.findById(avatar.slice(FILES_PATH.length))
       if (!file || file.kind !== 'image' || file.visibility !== 'public') fail('头像图片不存在')
-    } else if (
-      avatar !== '' &&
-      !/^https?:\/\/[^\s]+$/i.test(avatar) &&
-      !/^\/static\/[\w./-]+$/.test(avatar)
-    ) {
+    } else if (avatar !== '' && avatar !== account.avatar) {
       fail('头像地址有误')
     }
-    changes.avatar = avatar
+    if (avatar !== account.avatar) changes.avatar = avatar
   }
 
   if (body.longitude !== undefined || body.latitude !== undefined) {
@@ -114,7 +119,7 @@ export async function accountChanges(
   if (body.scenicSpotId !== undefined) {
     if (isBlank(body.scenicSpotId)) changes.scenicSpotId = null
     else {
-      const id = Number(body.scenicSpotId)
+      const id = decimalOf(body.scenicSpotId)
       if (!Number.isInteger(id) || id < 1 || !(await deps.repos.spots.findSpot(id))) fail('景区不存在')
       changes.scenicSpotId = id
     }
@@ -122,7 +127,7 @@ export async function accountChanges(
   if (body.price !== undefined) changes.priceCents = priceCents(body.price, '图片默认价格')
   if (body.dropPrice !== undefined) changes.dropPriceCents = priceCents(body.dropPrice, '图片降价价格')
   if (body.day !== undefined) {
-    const day = isBlank(body.day) ? 0 : Number(body.day)
+    const day = isBlank(body.day) ? 0 : decimalOf(body.day)
     if (!Number.isInteger(day) || day < 0 || day > MAX_DAY) fail('降价天数有误')
     changes.day = day
   }

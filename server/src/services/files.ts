@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { StoredFile } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
-import { Refusal } from '../http/envelope.js'
+import { MSG_BAD_FORMAT, Refusal } from '../http/envelope.js'
 
 export const FILES_PATH = '/api/system/files/'
 export const FILE_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
@@ -158,6 +158,11 @@ export function createFileService(
       const cap = Math.max(opts.maxImageBytes, opts.maxVideoBytes)
       let size = 0
       let head = Buffer.alloc(0)
+      let cutOff = false
+      // the request's own body breaking off (a cut multipart) is the client's fault, not a disk fault
+      source.once('error', (e) => {
+        if (!(e instanceof Refusal)) cutOff = true
+      })
       try {
         source.on('data', (chunk: Buffer) => {
           size += chunk.length
@@ -166,7 +171,11 @@ export function createFileService(
           // refuse early instead of writing a file nobody will keep
           if (size > cap) source.destroy(new Refusal(MSG_TOO_LARGE))
         })
-        await pipeline(source, createWriteStream(tmp, { mode: 0o600 }))
+        await pipeline(source, createWriteStream(tmp, { mode: 0o600 })).catch((e: unknown) => {
+          // the source may have broken before it reached us (the whole body already parsed)
+          const early = source.errored && !(source.errored instanceof Refusal)
+          throw cutOff || early ? new Refusal(MSG_BAD_FORMAT) : e
+        })
         if ((source as Readable & { truncated?: boolean }).truncated) throw new Refusal(MSG_TOO_LARGE)
         return await register(tmp, size, hash.digest('hex'), head, o)
       } finally {

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, insertSpot, multipart, signIn, type TestApp } from './helper.js'
+
+let t: TestApp
+let spotId: number
+beforeAll(async () => {
+  t = await build()
+  spotId = await insertSpot(t.app)
+})
+afterAll(() => t.close())
+
+const BAD_PARAMS = { code: 500, msg: '请求参数有误' }
+const json = (method: 'GET' | 'POST', url: string, payload?: string, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method,
+    url,
+    payload,
+    headers: payload ? { 'content-type': 'application/json', ...headers } : headers,
+  })
+
+describe('every number is a finite decimal', () => {
+  const queries = [
+    '/api/home/selScenicSpotInfo?pageNum=%s',
+    '/api/home/selScenicSpotInfo?pageSize=%s',
+    '/api/home/selScenicSpotDetail?scenicSpotId=%s',
+    '/api/system/selAppAgreement?type=%s',
+  ]
+  const texts = ['Infinity', '-Infinity', '1e309', 'NaN', '0x10', '0b1', '1e1', '%201', '+1']
+  it.each(queries.flatMap((q) => texts.map((v) => [q.replace('%s', v)])))('refuses %s', async (url) => {
+    expect((await json('GET', url)).json()).toMatchObject(BAD_PARAMS)
+  })
+
+  it.each([
+    ['/api/login/sendPhoneLogin', '{"phone":"13800000000","type":1e309}'],
+    ['/api/login/sendPhoneLogin', '{"phone":"13800000000","type":"0x1"}'],
+    ['/api/login/userPhoneLogin', '{"phone":"13800000000","code":"123456","standing":-1e309}'],
+  ])('refuses the body of %s with %s', async (url, body) => {
+    expect((await json('POST', url, body)).json()).toMatchObject(BAD_PARAMS)
+  })
+
+  it('still reads plain decimal text as a number', async () => {
+    const res = (await json('GET', `/api/home/selScenicSpotDetail?scenicSpotId=${spotId}`)).json()
+    expect(res).toMatchObject({ code: 200, data: { id: spotId } })
+    expect((await json('GET', '/api/home/selScenicSpotInfo?pageNum=1&pageSize=10')).json().code).toBe(200)
+  })
+})
+
+describe('addresses and texts a client gives are strict', () => {
+  let me: Awaited<ReturnType<typeof signIn>>
+  let ownPicture: string
+  beforeAll(async () => {
+    me = await signIn(t.app)
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const up = multipart(png, { filename: 'a.png', contentType: 'image/png' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/system/upload',
+      payload: up.payload,
+      headers: { ...up.headers, ...me.headers },
+    })
+    ownPicture = res.json().data.url
+  })
+  const update = async (body: string) =>
+    (await json('POST', '/api/myCenter/updateUser', body, me.headers)).json()
+
+  it.each([
+    ['an outside picture address', { avatar: 'https://tracker.example/pixel.png' }, '头像地址有误'],
+    ['a picture of the app with a quote', { avatar: '/static/a.png" onerror="x' }, '头像地址有误'],
+    ['a bracketed address', { avatar: '<img src=x>' }, '头像地址有误'],
+    ['hexadecimal longitude', { longitude: '0x10', latitude: '30' }, '位置坐标有误'],
+    ['exponent latitude', { longitude: '120', latitude: '3e1' }, '位置坐标有误'],
+    ['an infinite longitude', { longitude: 'Infinity', latitude: '30' }, '位置坐标有误'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect(await update(JSON.stringify(body))).toMatchObject({ code: 500, msg })
+  })
+
+  it.each([
+    ['a nickname', '{"nickName":"a\\ud800b"}'],
+    ['an address', '{"address":"\\udc00"}'],
+    ['a phone', '{"phone":"1380000000\\ud83d"}'],
+  ])('refuses a lone surrogate in %s', async (_case, body) => {
+    const url = body.includes('phone') ? '/api/login/sendPhoneLogin' : '/api/myCenter/updateUser'
+    expect((await json('POST', url, body, me.headers)).json()).toMatchObject(BAD_PARAMS)
+  })
+
+  it('takes our own stored picture as the avatar, and a whole emoji in a nickname', async () => {
+    expect(await update(JSON.stringify({ avatar: ownPicture, nickName: '小明😀' }))).toMatchObject({
+      code: 200,
+    })
+    expect(await t.app.repos.accounts.findById(me.account.id)).toMatchObject({ nickName: '小明😀' })
+  })
+})
