@@ -1,38 +1,31 @@
 import { Worker } from 'node:worker_threads'
-import { scanRange, type ScanHits, type ScanRequest } from './scan.js'
+import { scoreSlice, type ScanLayout, type ScanSlice } from './scan.js'
 
 const BOOT = new URL('./boot.mjs', import.meta.url)
 const SCANNER = new URL('./scanWorker.ts', import.meta.url).href
 
-/** Below this many rows a scan is cheaper on the calling thread than a round trip to the scanners. */
-const INLINE_ROWS = 2048
+/** Below this many rows a scan is cheaper on the calling thread (well under a millisecond) than a round trip. */
+const INLINE_ROWS = 4096
 
-/** Scans shared descriptor arrays on a few threads, each taking one slice of the rows. */
+/** Scores a spot's rows on a few threads, each taking one slice; the scores land in the spot's memory. */
 export interface ScanPool {
-  scan(
-    vectors: SharedArrayBuffer,
-    dim: number,
-    count: number,
-    query: Float32Array,
-    threshold: number,
-  ): Promise<ScanHits>
+  score(memory: WebAssembly.Memory, layout: ScanLayout, count: number): Promise<void>
   close(): Promise<void>
 }
 
 export function createScanPool(size: number): ScanPool {
   const threads = Math.max(1, Math.floor(size))
   const workers: Worker[] = []
-  const waiting = new Map<number, { resolve(h: ScanHits): void; reject(e: Error): void }>()
+  const waiting = new Map<number, { resolve(): void; reject(e: Error): void }>()
   let nextId = 1
 
   function worker(i: number): Worker {
     if (workers[i]) return workers[i]
     const w = new Worker(BOOT, { workerData: { module: SCANNER } })
     w.unref()
-    w.on('message', (m: ScanHits & { id: number }) => {
-      const p = waiting.get(m.id)
-      waiting.delete(m.id)
-      p?.resolve(m)
+    w.on('message', (id: number) => {
+      waiting.get(id)?.resolve()
+      waiting.delete(id)
     })
     const lost = (e: Error) => {
       if (workers[i] === w) delete workers[i]
@@ -47,34 +40,27 @@ export function createScanPool(size: number): ScanPool {
     return w
   }
 
-  function part(i: number, req: Omit<ScanRequest, 'id'>): Promise<ScanHits> {
-    const id = nextId++
-    return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject })
-      worker(i).postMessage({ ...req, id } satisfies ScanRequest)
-    })
-  }
-
   return {
-    async scan(vectors, dim, count, query, threshold) {
-      if (count <= INLINE_ROWS) return scanRange({ vectors, dim, from: 0, to: count, query, threshold })
+    async score(memory, layout, count) {
+      if (count <= INLINE_ROWS) return scoreSlice(memory, layout, 0, count)
       const parts = Math.min(threads, Math.ceil(count / INLINE_ROWS))
       const step = Math.ceil(count / parts)
-      const results = await Promise.all(
-        Array.from({ length: parts }, (_, i) =>
-          part(i, { vectors, dim, from: i * step, to: Math.min(count, (i + 1) * step), query, threshold }),
-        ),
+      await Promise.all(
+        Array.from({ length: parts }, (_, i) => {
+          const id = nextId++
+          return new Promise<void>((resolve, reject) => {
+            waiting.set(id, { resolve, reject })
+            const slice: ScanSlice = {
+              id,
+              memory,
+              layout,
+              from: i * step,
+              to: Math.min(count, (i + 1) * step),
+            }
+            worker(i).postMessage(slice)
+          })
+        }),
       )
-      const n = results.reduce((s, r) => s + r.rows.length, 0)
-      const rows = new Int32Array(n)
-      const scores = new Float32Array(n)
-      let at = 0
-      for (const r of results) {
-        rows.set(r.rows, at)
-        scores.set(r.scores, at)
-        at += r.rows.length
-      }
-      return { rows, scores }
     },
     async close() {
       await Promise.all(workers.filter(Boolean).map((w) => w.terminate()))

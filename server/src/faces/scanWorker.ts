@@ -1,11 +1,8 @@
 import { parentPort } from 'node:worker_threads'
-import { scanRange, type ScanRequest } from './scan.js'
+import { scoreSlice, type ScanSlice } from './scan.js'
 
 const port = parentPort!
-port.on('message', (req: ScanRequest) => {
-  const hits = scanRange(req)
-  port.postMessage({ id: req.id, ...hits }, [
-    hits.rows.buffer as ArrayBuffer,
-    hits.scores.buffer as ArrayBuffer,
-  ])
+port.on('message', (s: ScanSlice) => {
+  scoreSlice(s.memory, s.layout, s.from, s.to)
+  port.postMessage(s.id)
 })

@@ -1,51 +1,76 @@
 import type { FacesRepository } from '../repositories/faces.js'
 import { descriptorOf } from '../repositories/faces.js'
 import { DESCRIPTOR_LENGTH } from './engine.js'
+import type { ScanLayout } from './scan.js'
 import type { ScanPool } from './scanPool.js'
 
 /** Faces written by another process can land slightly out of time order; catch-ups look back this far. */
 const CATCH_UP_OVERLAP_MS = 60_000
 
-/** The descriptors of one spot, packed in one shared Float32Array, with the photo of each row. */
+/** Most faces one spot can hold: a shared wasm memory stays under 4 GiB. */
+export const MAX_SPOT_FACES = 2 ** 20 - 2
+
+/**
+ * The descriptors of one spot, packed in one Float32Array over a shared wasm memory (so the scan
+ * threads read it in place), with the photo of each row. The memory also holds the query and one
+ * score per row; one scan at a time uses them.
+ */
 export class SpotFaces {
-  vectors: SharedArrayBuffer
+  memory!: WebAssembly.Memory
+  layout!: ScanLayout
+  /** The packed descriptors: row r is `vectors.subarray(r * DESCRIPTOR_LENGTH, (r + 1) * DESCRIPTOR_LENGTH)`. */
+  vectors!: Float32Array
   photoOfRow: Int32Array
   count = 0
   readonly photos = new Set<number>()
   /** Time of the last catch-up with the database. */
   syncedAt = 0
+  /** The scan running on this spot's memory; the next one waits for it. */
+  busy: Promise<unknown> = Promise.resolve()
 
   constructor(capacity = 1024) {
-    this.vectors = new SharedArrayBuffer(capacity * DESCRIPTOR_LENGTH * 4)
     this.photoOfRow = new Int32Array(capacity)
+    this.allocate(capacity)
   }
 
   get capacity(): number {
     return this.photoOfRow.length
   }
 
+  private allocate(capacity: number): void {
+    const dim = DESCRIPTOR_LENGTH
+    const layout = { scoresAt: 0, queryAt: capacity * 4, vectorsAt: capacity * 4 + dim * 4, dim }
+    const pages = Math.ceil((layout.vectorsAt + capacity * dim * 4) / 65536)
+    // a shared memory reserves its maximum at once, so it is made at its final size and replaced to grow
+    const memory = new WebAssembly.Memory({ initial: pages, maximum: pages, shared: true })
+    const vectors = new Float32Array(memory.buffer, layout.vectorsAt, capacity * dim)
+    if (this.vectors) vectors.set(this.vectors.subarray(0, this.count * dim))
+    this.memory = memory
+    this.layout = layout
+    this.vectors = vectors
+  }
+
   /** Adds the faces of one photo, unless that photo is already here. */
   addPhoto(photoId: number, descriptors: Float32Array[]): void {
     if (this.photos.has(photoId)) return
+    if (this.count + descriptors.length > MAX_SPOT_FACES) throw new Error('too many faces in one scenic spot')
     this.photos.add(photoId)
     for (const d of descriptors) this.addRow(photoId, d)
   }
 
   private addRow(photoId: number, d: Float32Array): void {
     if (this.count === this.capacity) this.grow()
-    // a new buffer on growth: scans running on the old one keep reading their rows unchanged
-    new Float32Array(this.vectors, this.count * DESCRIPTOR_LENGTH * 4, DESCRIPTOR_LENGTH).set(d)
+    // a scan running on the old memory keeps reading its rows unchanged
+    this.vectors.set(d, this.count * DESCRIPTOR_LENGTH)
     this.photoOfRow[this.count] = photoId
     this.count++
   }
 
   private grow(): void {
-    const capacity = this.capacity * 2
-    const vectors = new SharedArrayBuffer(capacity * DESCRIPTOR_LENGTH * 4)
-    new Uint8Array(vectors).set(new Uint8Array(this.vectors))
+    const capacity = Math.min(this.capacity * 2, MAX_SPOT_FACES)
     const rows = new Int32Array(capacity)
     rows.set(this.photoOfRow)
-    this.vectors = vectors
+    this.allocate(capacity)
     this.photoOfRow = rows
   }
 }
@@ -103,16 +128,30 @@ export class SearchIndex {
     addRows(spot, recent)
     spot.syncedAt = now
     if (spot.count === 0) return []
-    const hits = await this.scanner.scan(spot.vectors, DESCRIPTOR_LENGTH, spot.count, query, threshold)
+    const hits = await this.scan(spot, query, threshold)
     const best = new Map<number, number>()
-    for (let i = 0; i < hits.rows.length; i++) {
-      const photoId = spot.photoOfRow[hits.rows[i]]
-      const s = hits.scores[i]
+    for (const [row, s] of hits) {
+      const photoId = spot.photoOfRow[row]
       if ((best.get(photoId) ?? -Infinity) < s) best.set(photoId, s)
     }
     return [...best]
       .map(([photoId, similarity]) => ({ photoId, similarity }))
       .sort((a, b) => b.similarity - a.similarity || a.photoId - b.photoId)
+  }
+
+  /** Rows scoring at or above the threshold; scans of one spot take turns on its query and scores. */
+  private scan(spot: SpotFaces, query: Float32Array, threshold: number): Promise<[number, number][]> {
+    const run = spot.busy.then(async () => {
+      const { memory, layout, count } = spot
+      new Float32Array(memory.buffer, layout.queryAt, layout.dim).set(query)
+      await this.scanner.score(memory, layout, count)
+      const scores = new Float32Array(memory.buffer, layout.scoresAt, count)
+      const hits: [number, number][] = []
+      for (let r = 0; r < count; r++) if (scores[r] >= threshold) hits.push([r, scores[r]])
+      return hits
+    })
+    spot.busy = run.catch(() => undefined)
+    return run
   }
 
   /** How many faces of the spot are held (loads it). */

@@ -191,7 +191,7 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
   let scanner: ScanPool | undefined
   const scanPool = (): ScanPool => (scanner ??= createScanPool(Math.min(4, settings.faceWorkers + 1)))
   const lazyScanner: ScanPool = {
-    scan: (...args) => scanPool().scan(...args),
+    score: (memory, layout, count) => scanPool().score(memory, layout, count),
     close: async () => scanner?.close(),
   }
   const index = new SearchIndex(repos.faces, lazyScanner, clock)
