@@ -19,6 +19,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './toast.css'
 import type { Feedback } from '../platform'
 
 let toastIcons: Promise<unknown> | undefined
@@ -54,8 +55,45 @@ export function createWebFeedback(doc: Document): Feedback {
   // hides its loading indicator must stay on screen
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
+  /** What the showing toast was opened with, and when it ends, to move it out of a dialog's way. */
+  let shown: { o: Parameters<Feedback['showToast']>[0]; until: number | null } | null = null
   let loading: ToastWrapperInstance | null = null
   let modals: Promise<unknown> = Promise.resolve()
+  let modalOpen = false
+  const now = () => Date.now()
+
+  function openToast(o: Parameters<Feedback['showToast']>[0], duration: number) {
+    toast?.close()
+    const blocking = o.mask ?? false
+    const options = {
+      message: o.title,
+      duration,
+      forbidClick: blocking,
+      // over an open dialog the toast stands at the top, clear of the dialog's text and buttons
+      position: modalOpen ? ('top' as const) : ('middle' as const),
+      ...(blocking ? {} : { className: 'lumivo-toast--passive' }),
+    }
+    const icon = o.icon ?? 'success'
+    if (icon === 'success' || icon === 'error') void loadToastIcons()
+    // a duration of 0 keeps the toast until it is hidden
+    shown = { o, until: duration === 0 ? null : now() + duration }
+    toast =
+      icon === 'none'
+        ? showToast(options)
+        : icon === 'error'
+          ? showFailToast(options)
+          : icon === 'loading'
+            ? showLoadingToast(options)
+            : showSuccessToast(options)
+  }
+
+  /** A dialog opens: a toast still in the middle moves to the top for the rest of its time. */
+  function clearToastForDialog() {
+    modalOpen = true
+    if (!toast || !shown) return
+    const left = shown.until === null ? 0 : shown.until - now()
+    if (shown.until === null || left > 0) openToast(shown.o, left)
+  }
 
   async function openModal(o: Parameters<Feedback['showModal']>[0]) {
     const options = {
@@ -80,37 +118,25 @@ export function createWebFeedback(doc: Document): Feedback {
       return { confirm: ok, cancel: !ok }
     }
     const { showConfirmDialog, showDialog } = vant
+    clearToastForDialog()
     try {
       await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }
+    } finally {
+      modalOpen = false
     }
   }
 
   return {
     showToast(o) {
-      toast?.close()
-      const options = {
-        message: o.title,
-        duration: o.duration ?? 1500,
-        forbidClick: o.mask ?? false,
-        position: 'middle' as const,
-      }
-      const icon = o.icon ?? 'success'
-      if (icon === 'success' || icon === 'error') void loadToastIcons()
-      toast =
-        icon === 'none'
-          ? showToast(options)
-          : icon === 'error'
-            ? showFailToast(options)
-            : icon === 'loading'
-              ? showLoadingToast(options)
-              : showSuccessToast(options)
+      openToast(o, o.duration ?? 1500)
     },
     hideToast() {
       toast?.close()
       toast = null
+      shown = null
     },
     showModal(o) {
       // one dialog at a time: a second one waits instead of taking over the first one's answer

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { onPage, screenshot, useTestRun } from './support/app'
+
+const run = useTestRun()
+
+type Ui = {
+  showModal(o: object): Promise<{ confirm: boolean } | undefined>
+  showToast(o: { title: string }): void
+}
+
+describe('feedback layering', () => {
+  it('a toast over a dialog (登录成功 over the location explanation) leaves its buttons answerable at once', async () => {
+    const page = await run.openApp({
+      query: '?os=android&debug=1',
+      stored: { 'lumivo.privacyPrompt.accepted': '1' },
+    })
+    await onPage(page, 'pages/index/index')
+    // the order after an Android sign-in: the explanation opens, the success toast follows 100 ms later
+    await page.evaluate(() => {
+      const w = window as unknown as { __LUMIVO__: { ui: Ui }; answer?: Promise<unknown> }
+      const ui = w.__LUMIVO__.ui
+      w.answer = ui.showModal({
+        title: '权限说明',
+        content: 'Lumivo对定位权限申请说明：便于您使用该功能获取当前位置信息。',
+        showCancel: true,
+        cancelText: '禁止',
+        confirmText: '允许',
+      })
+      setTimeout(() => ui.showToast({ title: '登录成功' }), 100)
+    })
+    const confirm = page.locator('.van-dialog__confirm')
+    await confirm.waitFor()
+    const toast = page.locator('.van-toast', { hasText: '登录成功' })
+    await toast.waitFor({ state: 'visible' })
+    const [t, d] = [await toast.boundingBox(), await page.locator('.van-dialog').boundingBox()]
+    expect(t!.y + t!.height).toBeLessThanOrEqual(d!.y)
+    await screenshot(page, 'feedback-toast-over-dialog')
+    // well inside the toast's 2 s: a covered or blocked button would time out here
+    await confirm.click({ timeout: 800 })
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({
+      confirm: true,
+      cancel: false,
+    })
+    await page.context().close()
+  })
+})
