@@ -81,7 +81,7 @@ async function signIn(phone: string): Promise<SignedIn> {
 async function openSignedIn(who: SignedIn, browser?: Browser): Promise<Page> {
   const stored = { keyUserToken: who.token, keyUserInfo: who.user, standingType: 1 }
   if (!browser) {
-    const page = await run.openApp({ stored, permissions: ['camera', 'microphone'] })
+    const page = await run.openApp({ stored, query: '?debug=1', permissions: ['camera', 'microphone'] })
     await onPage(page, 'pages/index/index')
     return page
   }
@@ -233,6 +233,47 @@ describe('the visitor finding and buying their photos', () => {
     }
     await settled(page)
     await screenshot(page, 'photo-road-order')
+  })
+})
+
+describe('the selfie page with the native preview laid over it', () => {
+  it('"点击自拍" → "拍照" → a still turned upright by the page finds the same six photos', async () => {
+    const visitor = await signIn('13900000023')
+    const page = await openSignedIn(visitor)
+    await topPage(page).locator('[data-tab="景区"]').click()
+    await topPage(page).locator('.area', { hasText: '西湖' }).first().click()
+    await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
+    const spotId = new URL(page.url()).hash.match(/[?&]id=(\d+)/)?.[1]
+    expect(spotId).toBeTruthy()
+    await page.evaluate(
+      (u) =>
+        (
+          window as unknown as { __LUMIVO__: { ui: { navigateTo(o: { url: string }): unknown } } }
+        ).__LUMIVO__.ui.navigateTo({ url: u }),
+      `/pages/classify/facial_recognition/facial_recognition?id=${spotId}&name=西湖`,
+    )
+    await onPage(page, 'pages/classify/facial_recognition/facial_recognition')
+    await topPage(page).getByRole('button', { name: '点击自拍' }).click()
+    const explain = page.locator('.van-dialog:visible')
+    await explain.waitFor()
+    expect(await explain.innerText()).toContain('Lumivo对存储空间/照片/相机/摄像头权限申请说明')
+    await explain.getByRole('button', { name: '允许' }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '拍照' }).click()
+    await onPage(page, 'pages/classify/facial_recognition/app_camera')
+    // the preview and the face frame are laid over the circle after 1000 and 1200 ms
+    await page.locator('iframe[title="取景框"]:visible').waitFor({ timeout: 10000 })
+    await expect
+      .poll(() => page.locator('body > video').evaluate((v) => (v as HTMLVideoElement).videoWidth > 0))
+      .toBe(true)
+    await settled(page)
+    await screenshot(page, 'photo-road-app-camera')
+    const searched = page.waitForResponse((r) => r.url().includes('/api/home/selUserScenicSpotPhoto'))
+    await topPage(page).getByRole('button', { name: '拍照', exact: true }).click()
+    const answer = (await (await searched).json()) as { code: number; data: Photo[] }
+    expect(answer.data).toHaveLength(6)
+    await onPage(page, 'pages/classify/get_photos/get_photos', 20000)
+    // both native windows closed once the still was uploaded
+    expect(await page.locator('body > video, iframe[title="取景框"]').count()).toBe(0)
   })
 })
 
