@@ -4,8 +4,6 @@ import { navigateTo, onPage, screenshot, settled, topPage, unloaded, useTestRun 
 import { expectAccessible } from './support/axe'
 
 const run = useTestRun()
-// the tab bar and the navigation bar are named controls: every page is checked with them
-const shared = {}
 
 async function openApp(): Promise<Page> {
   const page = await run.openApp({
@@ -25,13 +23,13 @@ describe('the discovery pages for everyone', () => {
   it('home, scenic list, spot detail, punch point, guide and city page pass axe', async () => {
     const page = await openApp()
     await expect.poll(() => unloaded(page)).toBe(0)
-    await expectAccessible(page, shared)
+    await expectAccessible(page)
     await screenshot(page, 'a11y-home')
 
     await topPage(page).locator('[data-tab="景区"]').click()
     await onPage(page, 'pages/classify/classify')
     await expect.poll(() => topPage(page).locator('.area').count()).toBe(10)
-    await expectAccessible(page, shared)
+    await expectAccessible(page)
     await screenshot(page, 'a11y-list')
 
     await topPage(page).getByRole('button', { name: /西湖/ }).first().click()
@@ -40,13 +38,13 @@ describe('the discovery pages for everyone', () => {
       .poll(() => topPage(page).locator('[data-test="photographer-card"]').count())
       .toBeGreaterThan(0)
     await expect.poll(() => unloaded(page)).toBe(0)
-    await expectAccessible(page, shared)
+    await expectAccessible(page)
     await screenshot(page, 'a11y-detail')
 
     await topPage(page).locator('[data-test="punch-card"]').first().click()
     await onPage(page, 'pages/index/punch_point_detail/punch_point_detail')
     await expect.poll(() => topPage(page).locator('[data-test="point-title"]').innerText()).not.toBe('')
-    await expectAccessible(page, shared)
+    await expectAccessible(page)
     await screenshot(page, 'a11y-point')
     await page.goBack()
     await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
@@ -54,14 +52,14 @@ describe('the discovery pages for everyone', () => {
     await topPage(page).getByRole('button', { name: '游玩攻略>' }).click()
     await onPage(page, 'pages/index/travel_guide/travel_guide')
     await expect.poll(() => unloaded(page)).toBe(0)
-    await expectAccessible(page, shared)
+    await expectAccessible(page)
     await screenshot(page, 'a11y-guide')
     await page.goBack()
 
     await navigateTo(page, '/pages/index/select_location/select_location?page=1')
     await onPage(page, 'pages/index/select_location/select_location')
     await expect.poll(() => topPage(page).locator('[data-test="province-浙江省"]').count()).toBe(1)
-    await expectAccessible(page, shared)
+    await expectAccessible(page)
     await screenshot(page, 'a11y-city')
     await page.context().close()
   })
@@ -84,6 +82,7 @@ describe('the discovery pages for everyone', () => {
     await screenshot(page, 'a11y-home-films')
     await page.keyboard.press('Enter')
     await onPage(page, 'pages/index/camera_video/camera_video')
+    await expectAccessible(page)
     await page.goBack()
     await onPage(page, 'pages/index/index')
     const second = topPage(page).getByRole('button', { name: '约拍指南' }).first()

@@ -152,6 +152,10 @@ describe('the visitor discovering a scenic spot', () => {
     await settled(page)
     await screenshot(page, 'road-map')
 
+    // every marker is a control named by its callout
+    expect(await map.getByRole('button', { name: '西湖', exact: true }).count()).toBe(1)
+    expect(await markers.evaluateAll((els) => els.every((el) => el.getAttribute('alt') !== ''))).toBe(true)
+
     // a tap on the spot's own marker stays on the map
     await map.locator('[data-marker-id="1"]').click({ force: true })
     await page.waitForTimeout(300)

@@ -42,14 +42,48 @@ export function describeViolations(violations: AxeFinding[]): string {
     .join('\n')
 }
 
+/** The scrolling page boxes of the page host. */
+const PAGE_BOX = '.page-host__page'
+
 /** The critical and serious axe findings of the page as it is now. */
 export async function axeViolations(page: Page, opts: AccessibleOptions = {}): Promise<AxeFinding[]> {
   if (opts.waitSettled ?? true) await settled(page)
-  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS)
-  for (const selector of opts.exclude ?? []) builder = builder.exclude(selector)
-  if (opts.disableRules?.length) builder = builder.disableRules(opts.disableRules)
-  const results = await builder.analyze()
-  return results.violations.filter((v) => FAILING.has(v.impact ?? ''))
+  const builder = (rules?: string[]) => {
+    let b = new AxeBuilder({ page }).withTags(AXE_TAGS)
+    for (const selector of opts.exclude ?? []) b = b.exclude(selector)
+    if (opts.disableRules?.length) b = b.disableRules(opts.disableRules)
+    return rules ? b.withRules(rules) : b
+  }
+  const results = await builder()
+    .disableRules([...(opts.disableRules ?? []), 'color-contrast'])
+    .analyze()
+  const contrast = opts.disableRules?.includes('color-contrast')
+    ? []
+    : await contrastViolations(page, builder)
+  return [...results.violations, ...contrast].filter((v) => FAILING.has(v.impact ?? ''))
+}
+
+/**
+ * Contrast, checked with the page boxes unclipped: inside a scrolling box axe misreads what lies under
+ * a fixed element (a white title on a transparent bar over a cover picture reads as white on the app's
+ * grey). Each box's scroll offset is put back afterwards.
+ */
+async function contrastViolations(
+  page: Page,
+  builder: (rules?: string[]) => AxeBuilder,
+): Promise<AxeFinding[]> {
+  const offsets = await page.$$eval(PAGE_BOX, (boxes) => boxes.map((b) => b.scrollTop))
+  const style = await page.addStyleTag({ content: `${PAGE_BOX} { overflow: visible !important; }` })
+  try {
+    return (await builder(['color-contrast']).analyze()).violations
+  } finally {
+    await style.evaluate((el) => (el as Element).remove())
+    await page.$$eval(
+      PAGE_BOX,
+      (boxes, tops) => boxes.forEach((b, i) => (b.scrollTop = tops[i] ?? 0)),
+      offsets,
+    )
+  }
 }
 
 /** Fails the test with a readable list when the page has a critical or serious axe finding. */

@@ -82,7 +82,9 @@ function addMarker(
     iconSize: [m.width, m.height],
     iconAnchor: [m.width * m.anchor.x, m.height * m.anchor.y],
   })
-  const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: false }).addTo(map)
+  // a marker is a control: reachable by the keyboard (Enter taps it) and named by its callout
+  const name = m.callout?.content ?? ''
+  const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: true, alt: name || '位置' }).addTo(map)
   marker.getElement()?.setAttribute('data-marker-id', String(m.id))
   marker.on('click', () => onTap?.({ markerId: m.id }))
   const content = calloutElement(doc, m)
