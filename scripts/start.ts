@@ -38,6 +38,8 @@ function buildApp(): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: root,
+    // a test runner's NODE_ENV=test would otherwise build Vue's development code into the app
+    env: { ...process.env, NODE_ENV: 'production' },
     encoding: 'utf8',
   })
   if (r.status !== 0) {
