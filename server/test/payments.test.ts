@@ -105,7 +105,9 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
     const row = mine.rows?.find((p: { photoId: number }) => p.photoId === photo.id)
     expect(row.imgUrl).toContain(photo.originalFileId)
     const path = new URL(row.imgUrl).pathname + new URL(row.imgUrl).search
-    expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+    const signed = await t.app.inject({ method: 'GET', url: path })
+    expect(signed.statusCode).toBe(200)
+    expect(signed.headers['access-control-allow-origin']).toBe('*')
     const plain = `/api/system/files/${photo.originalFileId}`
     expect((await t.app.inject({ method: 'GET', url: plain })).statusCode).toBe(403)
     expect((await t.app.inject({ method: 'GET', url: plain, headers: w.visitor.headers })).statusCode).toBe(

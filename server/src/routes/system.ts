@@ -64,8 +64,10 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
             ? 'public, max-age=31536000, immutable'
             : 'private, max-age=31536000, immutable',
         )
-      // public files (photo previews among them) may be drawn on the app's canvas and exported from it
-      if (file.visibility === 'public') reply.header('access-control-allow-origin', '*')
+      // public files (photo previews among them) may be drawn on the app's canvas and exported from it;
+      // a signed address is its own permission, so the app may download it from any origin
+      if (file.visibility === 'public' || signedFor !== undefined)
+        reply.header('access-control-allow-origin', '*')
       return reply.sendFile(file.storedName, { contentType: false, cacheControl: false, dotfiles: 'deny' })
     },
   )

@@ -240,7 +240,9 @@ export function createPaymentService(deps: {
       const now = clock()
       const verified = verifyFields(provider, fields, keys[provider])
       const n = readNotice(provider, fields)
-      const payment = verified ? await repos.payments.findByOutTradeNo(n.outTradeNo) : undefined
+      if (!verified) return { ok: false, reason: '签名错误' }
+      const payment = await repos.payments.findByOutTradeNo(n.outTradeNo)
+      // only genuine notices are kept: anyone can post to this endpoint
       await repos.payments.recordNotice({
         paymentId: payment?.id ?? null,
         provider,
@@ -248,7 +250,6 @@ export function createPaymentService(deps: {
         verified,
         now,
       })
-      if (!verified) return { ok: false, reason: '签名错误' }
       if (!payment) return { ok: false, reason: '订单不存在' }
       if (payment.provider !== provider) return { ok: false, reason: '支付方式不符' }
       const amount = n.amountInCents
