@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads'
+import sharp from 'sharp'
 import { describeFaces, loadHuman } from './engine.js'
 
 /** A request to the engine thread: describe every face of the picture at `path`. */
@@ -22,6 +23,8 @@ export type EngineAnswer =
   | { ready: true }
 
 const port = parentPort!
+// the pool runs one picture per thread; decoding on more threads than that only oversubscribes the cores
+sharp.concurrency(1)
 const human = await loadHuman()
 port.postMessage({ ready: true } satisfies EngineAnswer)
 
