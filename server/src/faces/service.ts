@@ -102,7 +102,7 @@ async function makePreview(path: string): Promise<Buffer> {
   return sharp(path, { failOn: 'error', limitInputPixels: 100_000_000 })
     .rotate()
     .resize({ width: PREVIEW_LONG_SIDE, height: PREVIEW_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 82, mozjpeg: true })
+    .jpeg({ quality: 82 })
     .toBuffer()
 }
 
