@@ -7,12 +7,20 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 
 const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]:not([tabindex="-1"])'
 
-/** Makes all but `root` inert and focuses inside it; the returned function undoes both. */
+/**
+ * Makes all but `root` inert and focuses inside it; the returned function undoes both. Inside a
+ * page's box (its `<main>`) only that page is made inert: the other boxes are hidden anyway, and
+ * one of them may be shown while the dialog's own page is covered.
+ */
 export function holdModal(root: HTMLElement): () => void {
   const doc = root.ownerDocument
   const previous = doc.activeElement
   const made: Element[] = []
-  for (let node: Element = root; node.parentElement && node !== doc.body; node = node.parentElement) {
+  for (
+    let node: Element = root;
+    node.parentElement && node !== doc.body && node.tagName !== 'MAIN';
+    node = node.parentElement
+  ) {
     for (const sibling of Array.from(node.parentElement.children)) {
       if (sibling === node || sibling.hasAttribute('inert') || /^(SCRIPT|STYLE|LINK)$/.test(sibling.tagName))
         continue
