@@ -251,6 +251,26 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
         (await t.app.repos.orders.messagesOf(w.visitor.account.id)).filter((m) => m.toId === id),
       ).toHaveLength(1)
     })
+    it('lets either a cancel or a payment win when they meet, never both', async () => {
+      for (let round = 0; round < 3; round++) {
+        const { id } = await photoOrder(w.visitor, 500)
+        const r = await pay(id, { payPrice: 5 })
+        const [cancelled, settled] = await Promise.all([
+          call(t.app, w.visitor, 'POST', '/api/order/cancelOrder', { orderId: id }),
+          settle('wxpay', wxParams(r.data)),
+        ])
+        const status = (await order(id))?.status
+        if (status === ORDER_STATUS.cancelled) {
+          expect(cancelled.code).toBe(200)
+          expect(settled.json().code).toBe(500)
+          expect(await t.app.repos.orders.earningsOf(id)).toEqual([])
+        } else {
+          expect(status).toBe(ORDER_STATUS.paid)
+          expect(cancelled.code).toBe(500)
+          expect(await t.app.repos.orders.earningsOf(id)).toHaveLength(1)
+        }
+      }
+    })
   })
 
   describe('coupons', () => {
