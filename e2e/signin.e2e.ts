@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { navigateTo, onPage, routeOf, storedValue, topPage, useTestRun } from './support/app'
+import { expectAccessible } from './support/axe'
 
 // West Lake, Hangzhou, as a phone's satellite fix reports it
 const HANGZHOU = { latitude: 30.2431, longitude: 120.1503 }
@@ -39,6 +40,8 @@ describe('sign-in', () => {
     await login.locator('[data-test="sent"]').waitFor()
     expect(await login.locator('[data-test="sent"]').innerText()).toContain(phone)
     await expect.poll(() => login.locator('[data-test="resend"]').innerText()).toMatch(/^重新发送\(5\d\)$/)
+    // the code step is for everyone too: six boxes over one named field, a resend control
+    await expectAccessible(page)
 
     await expect.poll(() => outboxCode(phone), { timeout: 10000 }).toMatch(/^\d{6}$/)
     const code = outboxCode(phone)!
