@@ -217,3 +217,35 @@ describe('the city page in every state', () => {
     await page.context().close()
   })
 })
+
+describe('the punch point detail in every state', () => {
+  it('a slow answer shows the indicator over the header; a failed one leaves a usable page', async () => {
+    const page = await run.openApp({ stored: { localCity: '杭州' }, query: '?debug=1' })
+    await onPage(page, 'pages/index/index')
+    let mode: 'slow' | 'fail' | 'pass' = 'slow'
+    let release: () => void = () => {}
+    await page.route('**/api/home/selScenicSpotPunchPointDetail*', async (route) => {
+      if (mode === 'slow') await new Promise<void>((r) => (release = r))
+      if (mode === 'pass') return route.continue()
+      await route.fulfill({ json: { code: 500, msg: '服务繁忙，请稍后再试' } })
+    })
+    await navigateTo(page, '/pages/index/punch_point_detail/punch_point_detail?id=1&type=1')
+    await onPage(page, 'pages/index/punch_point_detail/punch_point_detail')
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(1)
+    await screenshot(page, 'states-point-slow')
+    mode = 'fail'
+    release()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('服务繁忙，请稍后再试')
+    await screenshot(page, 'states-point-failed')
+    // the button still works with the empty values: nobody is signed in, so the login page
+    await topPage(page).getByRole('button', { name: '获取写真' }).click()
+    await onPage(page, 'pages/login/login')
+    await page.goBack()
+    await onPage(page, 'pages/index/punch_point_detail/punch_point_detail')
+    mode = 'pass'
+    await topPage(page).getByRole('button', { name: '点击重试' }).click()
+    await expect.poll(() => topPage(page).locator('[data-test="point-title"]').innerText()).not.toBe('')
+    expect(await topPage(page).getByRole('button', { name: '点击重试' }).count()).toBe(0)
+    await page.context().close()
+  })
+})

@@ -95,9 +95,21 @@ describe('punch point detail', () => {
       title: '',
       intro: '',
     })
+    expect(page.state.loadState).toBe('error')
     page.handleButton()
     await settle()
     expect(top().route).toBe('pages/order/reservation_order/reservation_order')
+  })
+
+  it('the retry of a failed detail asks again and fills the page', async () => {
+    const { fake, page } = await open('?id=5&type=1', { answer: { code: 500, msg: '服务繁忙' } })
+    fake.http.on('GET', '/api/home/selScenicSpotPunchPointDetail', {
+      data: { code: 200, data: { title: '断桥残雪', detailImg: 'a.jpg,b.jpg' } },
+    })
+    await page.getDetail()
+    expect(page.state).toMatchObject({ loadState: 'done', imgList: ['a.jpg', 'b.jpg'] })
+    expect(page.state.detailData.title).toBe('断桥残雪')
+    expect(fake.http.sent('/api/home/selScenicSpotPunchPointDetail')).toHaveLength(2)
   })
 
   it.each([

@@ -11,6 +11,7 @@ import { msgOf } from '@/utils/request'
 import { userIdOrLogin } from '@/app/session'
 import { goToFaceSearch } from '@/pages/index/faceSearch'
 import { pageUrl, ROUTES } from '@/app/routes'
+import type { ListState } from '@/utils/pagedList'
 
 /** The point as either detail request answers it. */
 export interface PointDetail {
@@ -52,6 +53,8 @@ export class PunchPointDetailPage implements PageLifecycle {
     detailData: emptyDetail(),
     /** The detail pictures, in the order of `detailImg`. */
     imgList: [] as string[],
+    /** Where the detail request stands; a failed one offers its retry under the header. */
+    loadState: 'idle' as ListState,
   })
 
   constructor(private readonly ctx: AppContext) {}
@@ -84,6 +87,7 @@ export class PunchPointDetailPage implements PageLifecycle {
     const { api, ui } = this.ctx
     const id = this.state.photographerId
     ui.showLoading()
+    this.state.loadState = 'loading'
     let answer
     try {
       answer = this.isPunchPoint
@@ -91,10 +95,12 @@ export class PunchPointDetailPage implements PageLifecycle {
         : await api.reqGet('API_SPOT_PHOTO_POINT_DETAIL', { photographerId: id })
     } catch (err) {
       ui.hideLoading()
+      this.state.loadState = 'error'
       ui.showToast({ title: msgOf(err) })
       return
     }
     ui.hideLoading()
+    this.state.loadState = 'done'
     const data = (answer.data ?? {}) as Partial<PointDetail>
     this.state.detailData = { ...emptyDetail(), ...data, avgRating: ratingOf(data.avgRating) }
     const detailImg = data.detailImg
