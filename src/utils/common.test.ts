@@ -267,6 +267,35 @@ describe('richText', () => {
     expect(html).toContain('<img')
   })
 
+  it.each([
+    [
+      'a form and its controls',
+      '<form action="https://evil.test/x" method="post"><p>同意</p><input name="pw" type="password"><button formaction="https://evil.test">提交</button><select><option>甲</option></select><textarea>文</textarea></form>',
+      '<p>同意</p>',
+    ],
+    [
+      'a global style sheet',
+      '<style>body{display:none}</style><p>条款</p><link rel="stylesheet" href="https://evil.test/a.css">',
+      '<p>条款</p>',
+    ],
+    [
+      'a style sheet inside svg',
+      '<svg><style>*{opacity:0}</style></svg><p>条款</p>',
+      '<svg></svg><p>条款</p>',
+    ],
+    [
+      'a base address that would redirect every link',
+      '<base href="https://evil.test/"><a href="/fwxy.html">协议</a>',
+      '<a href="/fwxy.html">协议</a>',
+    ],
+  ])('drops %s', (_name, input, output) => {
+    expect(richText(input, win)).toBe(output)
+  })
+
+  it('keeps the inline styles of the text itself', () => {
+    expect(richText('<p style="color:red">注意</p>', win)).toBe('<p style="color:red">注意</p>')
+  })
+
   it('shows markup as text when no working DOM is at hand', () => {
     expect(richText('<b>x</b>')).toBe('&#60;b&#62;x&#60;/b&#62;')
     expect(richText('')).toBe('')
