@@ -2,9 +2,6 @@
 
 import { pageUrl, ROUTES } from '@/app/routes'
 
-/** The entry page, opened first when no role picks another tab. */
-export const ENTRY_PAGE = ROUTES.home
-
 /** The tab pages in their order; they are kept alive and are quit pages. */
 export const TAB_PAGES = [ROUTES.home, ROUTES.classify, ROUTES.search, ROUTES.order, ROUTES.mine] as const
 

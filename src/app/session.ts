@@ -191,7 +191,7 @@ export function emptyUserInfo(): UserInfo {
   return { userId: '', id: '' }
 }
 
-export function emptyCouponData(): CouponData {
+function emptyCouponData(): CouponData {
   return { id: '', couponPrice: '' }
 }
 
@@ -229,7 +229,7 @@ export function createMetrics(): SystemMetrics {
 }
 
 /** Writes the measured system information into `metrics`. */
-export function fillMetrics(metrics: SystemMetrics, info: SystemInfo): void {
+function fillMetrics(metrics: SystemMetrics, info: SystemInfo): void {
   metrics.screenWidth = info.screenWidth
   metrics.StatusBar = info.statusBarHeight
   metrics.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 45 : 40)
@@ -329,7 +329,7 @@ export function setRole(ctx: SessionParts, role: Role): void {
 }
 
 /** Last-page back press and exit: the automatic-upload timer must not outlive the app. */
-export function onExit(ctx: { session: AppSession; platform: Pick<Platform, 'timers'> }): void {
+function onExit(ctx: { session: AppSession; platform: Pick<Platform, 'timers'> }): void {
   const timer = toRaw(ctx.session).countDeliverTimer
   if (timer !== null) ctx.platform.timers.clearInterval(timer)
   ctx.session.countDeliverTimer = null

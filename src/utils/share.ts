@@ -23,7 +23,7 @@ export interface ShareAnswer extends ShareRecord, ShareContent {
 export type ShareFrom = 'button' | 'menu'
 
 /** The share record of every page; no page changes it. */
-export function createShareRecord(): ShareRecord {
+function createShareRecord(): ShareRecord {
   return { title: '', path: pageUrl(ROUTES.home), imageUrl: '' }
 }
 

@@ -20,7 +20,7 @@ const EXTENSIONS: Record<string, string> = {
 }
 
 /** A file name with an extension the service can recognise, from the file itself or its type. */
-export function fileNameOf(blob: Blob, path: string): string {
+function fileNameOf(blob: Blob, path: string): string {
   const own = (blob as File).name
   if (own && /\.[a-z0-9]+$/i.test(own)) return own
   const fromPath = path.split(/[?#]/)[0].split('/').pop() ?? ''

@@ -39,7 +39,7 @@ interface Route {
 }
 
 /** Splits an absolute or relative address into path and query. */
-export function splitAddress(url: string): { path: string; query: Query } {
+function splitAddress(url: string): { path: string; query: Query } {
   const withoutOrigin = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '')
   const { route, query } = parseUrl(withoutOrigin)
   return { path: '/' + route, query }

@@ -9,7 +9,7 @@ export interface FetchHost {
   clearTimeout: (h: never) => void
 }
 
-export const DEFAULT_TIMEOUT = 60000
+const DEFAULT_TIMEOUT = 60000
 
 /** The value of header `name` in `header`, matched case-insensitively. */
 export function headerValue(header: Record<string, string> | undefined, name: string): string | undefined {
@@ -22,7 +22,7 @@ export function headerValue(header: Record<string, string> | undefined, name: st
 const fieldText = (v: unknown): string => (typeof v === 'object' ? JSON.stringify(v) : String(v))
 
 /** `data` fields as "a=1&b=2", URL-encoded; absent fields are left out. */
-export function encodeFields(data: unknown): string {
+function encodeFields(data: unknown): string {
   if (typeof data === 'string') return data
   if (typeof data !== 'object' || data === null) return ''
   return Object.entries(data)
@@ -31,7 +31,7 @@ export function encodeFields(data: unknown): string {
     .join('&')
 }
 
-export function appendQuery(url: string, data: unknown): string {
+function appendQuery(url: string, data: unknown): string {
   const qs = encodeFields(data)
   if (!qs) return url
   const [base, hash] = url.split('#', 2)
@@ -44,14 +44,14 @@ export function appendQuery(url: string, data: unknown): string {
  * The failure of a request that got no answer. Browsers report a refused connection like any other
  * network error; Node's fetch names it in the cause, and then the host's own message is used.
  */
-export function networkFailure(op: string, err: unknown, timedOut: boolean): PlatformFailure {
+function networkFailure(op: string, err: unknown, timedOut: boolean): PlatformFailure {
   if (timedOut) return { errMsg: `${op}:fail timeout` }
   const cause = (err as { cause?: { code?: string } } | null)?.cause
   if (cause?.code === 'ECONNREFUSED') return { errMsg: `${op}:fail -102:net::ERR_CONNECTION_REFUSED` }
   return { errMsg: `${op}:fail` }
 }
 
-export function headersOf(res: Response): Record<string, string> {
+function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((value, key) => {
     out[key] = value

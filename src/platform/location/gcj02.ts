@@ -7,7 +7,7 @@ const A = 6378245.0
 const EE = 0.00669342162296594323
 
 /** The rough mainland bounding box; positions outside it need no offset. */
-export function outOfChina(longitude: number, latitude: number): boolean {
+function outOfChina(longitude: number, latitude: number): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271
 }
 

@@ -6,7 +6,7 @@ import type { ChosenFile, Files, Media, PlatformFailure } from '../platform'
  * Opens the system file chooser. Resolves with the chosen files, or null when the chooser was
  * closed without a choice (browsers that lack the input's "cancel" event never report that).
  */
-export function pickFiles(
+function pickFiles(
   doc: Document,
   o: { accept: string; multiple: boolean; capture?: string },
 ): Promise<File[] | null> {

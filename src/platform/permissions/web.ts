@@ -2,7 +2,7 @@
 
 import type { Feedback, KeyValueStorage, Permissions } from '../platform'
 
-export const SCOPES_KEY = 'lumivo.scopes'
+const SCOPES_KEY = 'lumivo.scopes'
 
 type BrowserState = 'granted' | 'denied' | 'prompt' | 'unknown'
 

@@ -21,7 +21,7 @@ export function resolveOs(win: Window, storage: KeyValueStorage, given?: Operati
 }
 
 /** The safe-area insets in px, read from CSS env() on a probe element (0 where the browser has none). */
-export function measureSafeArea(win: Window): SystemInfo['safeAreaInsets'] {
+function measureSafeArea(win: Window): SystemInfo['safeAreaInsets'] {
   const doc = win.document
   const probe = doc.createElement('div')
   probe.style.cssText =
@@ -41,7 +41,7 @@ export function measureSafeArea(win: Window): SystemInfo['safeAreaInsets'] {
 }
 
 /** The widest the app's column may be, in px, from the root's `--app-max-width`; Infinity without one. */
-export function columnMaxWidth(win: Window): number {
+function columnMaxWidth(win: Window): number {
   const value = win.getComputedStyle(win.document.documentElement).getPropertyValue('--app-max-width')
   const px = /^\s*(\d+(?:\.\d+)?)px\s*$/.exec(value)?.[1]
   return px ? Number(px) : Infinity
@@ -51,7 +51,7 @@ export function columnMaxWidth(win: Window): number {
  * The width the pages lay out in: the app's column, which on a desktop browser is far narrower than
  * the screen, and on a phone is the screen itself.
  */
-export function appScreenWidth(win: Window): number {
+function appScreenWidth(win: Window): number {
   const screen = win.screen?.width || win.innerWidth
   const column = Math.min(win.innerWidth || screen, columnMaxWidth(win))
   return Math.min(screen, column)
