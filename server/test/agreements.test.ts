@@ -8,7 +8,8 @@ let t: TestApp
 beforeAll(async () => {
   t = await build()
   await seedDemoData(t.app.repos, t.app.services.files)
-})
+  // seeding draws every demo picture: give it room when the machine is busy
+}, 60_000)
 afterAll(() => t.close())
 
 const get = (url: string) => t.app.inject({ method: 'GET', url })

@@ -41,7 +41,8 @@ let t: TestApp
 beforeAll(async () => {
   t = await build()
   expect(await seedDemoData(t.app.repos, t.app.services.files)).toBe(true)
-})
+  // seeding draws every demo picture: give it room when the machine is busy
+}, 60_000)
 afterAll(() => t.close())
 
 const all = { limit: 100, offset: 0 }
