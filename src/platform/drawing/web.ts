@@ -121,12 +121,14 @@ export function createWebDrawing(host: WebDrawingHost): Drawing {
         const blob = await new Promise<Blob>((resolve, reject) =>
           canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png'),
         )
-        drawn.delete(canvasId)
         return { tempFilePath: host.files.saveTemp(blob) }
       } catch (err) {
         throw {
           errMsg: `canvasToTempFilePath:fail ${err instanceof Error ? err.message : String(err)}`,
         } satisfies PlatformFailure
+      } finally {
+        // a surface is exported once; an unseen canvas must not outlive it
+        drawn.delete(canvasId)
       }
     },
   }
