@@ -111,7 +111,13 @@ describe('the scenic list in every state', () => {
     const retryRow = list.locator('[data-list-state="retry"]')
     await expect.poll(() => retryRow.count()).toBe(1)
     expect(await topPage(page).locator('.area').count()).toBe(10)
+    // scrolling on does not repeat the failing request; the retry row does
+    const asked = pagesAsked(page)
     mode = 'pass'
+    await list.evaluate((el) => el.scrollBy({ top: -40 }))
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    expect(asked).toEqual([])
     await retryRow.getByRole('button').click()
     await expect.poll(() => topPage(page).locator('.area').count()).toBeGreaterThan(10)
     await page.context().close()

@@ -68,6 +68,8 @@ describe('usePagedList', () => {
     expect(await s.list.getMoreList()).toBe(false)
     expect(accept).not.toHaveBeenCalled()
     expect(s.fake.loadingVisible).toBe(true)
+    expect(await s.list.refresh()).toBe(false)
+    expect(s.state.listState).toBe('loading')
     await vi.waitFor(() => expect(release).toBeTypeOf('function'))
     release()
     expect(await first).toBe(true)
