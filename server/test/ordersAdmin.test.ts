@@ -80,6 +80,15 @@ describe('npm run admin', () => {
     const told = await t.app.repos.orders.messagesOf(w.visitor.account.id)
     expect(told.find((m) => m.toId === a.id && m.title === '退款成功')).toBeTruthy()
     expect(told.find((m) => m.toId === b.id && m.title === '退款申请未通过')?.content).toContain('已完成拍摄')
+    const photographerTold = await t.app.repos.orders.messagesOf(w.photographer.account.id)
+    expect(photographerTold.filter((m) => m.toId === a.id).map((m) => m.title)).toEqual([
+      '您有新的预约订单',
+      '用户申请退款',
+      '订单已退款',
+    ])
+    expect(photographerTold.find((m) => m.toId === a.id && m.title === '订单已退款')?.content).toContain(
+      '¥100.00',
+    )
 
     expect(await admin('refunds', 'approve', String(b.id))).toMatchObject({
       code: 1,

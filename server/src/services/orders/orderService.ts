@@ -252,6 +252,25 @@ export function createOrderService(deps: {
     })
   }
 
+  /** Tells the photographer of a booking what happened to it. */
+  async function tellPhotographer(
+    r: Repositories,
+    order: Order,
+    title: string,
+    content: string,
+    now: number,
+  ) {
+    if (order.type !== ORDER_TYPE.booking || !order.threeUserId) return
+    await r.orders.addMessage({
+      accountId: order.threeUserId,
+      title,
+      content: `${order.name}的预约订单(编号${order.orderNo})${content}`,
+      type: 1,
+      toId: order.id,
+      createdAt: now,
+    })
+  }
+
   const service: OrderService = {
     async create(caller, req) {
       const now = clock()
@@ -322,6 +341,7 @@ export function createOrderService(deps: {
         const current = (await repos.orders.findById(order.id)) ?? order
         fail(statusRefusal(current.status, '申请退款'))
       }
+      await tellPhotographer(repos, order, '用户申请退款', '已申请退款,平台审核中。', now)
     },
 
     async complete(caller, orderId) {
@@ -388,6 +408,13 @@ export function createOrderService(deps: {
         )
           fail(statusRefusal(order.status, '退款'))
         const takenBackCents = await payments.refundMoney(r, order, now)
+        await tellPhotographer(
+          r,
+          order,
+          '订单已退款',
+          `的退款申请已通过,该订单的收益¥${yuanText(takenBackCents)}已扣回。`,
+          now,
+        )
         await message(
           r,
           order,
@@ -413,6 +440,7 @@ export function createOrderService(deps: {
         )
           fail(statusRefusal(order.status, '拒绝退款'))
         await message(r, order, '退款申请未通过', `的退款申请未通过,原因:${reason.trim()}`, now)
+        await tellPhotographer(r, order, '退款申请未通过', '的退款申请未通过,订单继续有效。', now)
         return { ...order, status: ORDER_STATUS.refundRefused }
       })
     },
