@@ -4,6 +4,8 @@ import type { EngineAnswer, EngineRequest } from './engineWorker.js'
 
 const BOOT = new URL('./boot.mjs', import.meta.url)
 const ENGINE = new URL('./engineWorker.ts', import.meta.url).href
+/** A thread whose models failed to load is started again after this long. */
+const START_RETRY_MS = 5_000
 
 /** A picture the engine could not decode; retrying it will not help. */
 export class UnreadablePicture extends Error {
@@ -90,7 +92,17 @@ export function createFacePool(opts: FacePoolOptions): FacePool {
         busy.task.reject(e)
       }
       const i = slots.indexOf(slot)
-      if (i >= 0 && !closed) slots[i] = spawn()
+      if (i < 0 || closed) return
+      if (slot.loaded) {
+        slots[i] = spawn()
+        return
+      }
+      // the models did not load: waiting callers hear why, and the thread is tried again later, not in a loop
+      if (!slots.some((s) => s.loaded)) for (const t of queue.splice(0)) t.reject(e)
+      const retry = setTimeout(() => {
+        if (!closed && slots[i] === slot) slots[i] = spawn()
+      }, START_RETRY_MS)
+      retry.unref()
     }
     worker.on('error', lost)
     worker.on('exit', (code) => {
