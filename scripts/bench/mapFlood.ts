@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app'
 import { maxSpanAt } from '../../server/src/mapService/limits'
 import { loadSettings } from '../../server/src/settings'
+import { basemapBox } from '../../src/platform/map/web'
 
 const GOAL_P99_MS = 50
 
@@ -42,6 +43,25 @@ export async function benchMapFlood(flood = 30): Promise<void> {
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
     const ordinary = `${base}/api/system/selAppSetInfo`
     const key = settings.mapKey
+
+    // what a phone asks for: a 390 × 844 view at zoom 8 over 杭州 with the app's margin and grid
+    const px = 360 / (256 * 2 ** 8)
+    const phone = basemapBox(
+      { west: 120, south: 29.6, east: 120 + 390 * px, north: 29.6 + 844 * px * 0.87 },
+      8,
+    )
+    const sizes = await Promise.all(
+      ['identity', 'br'].map(async (encoding) => {
+        const res = await app.inject({
+          url: `/v3/basemap?key=${key}&zoom=8&bbox=${phone.join(',')}`,
+          headers: { 'accept-encoding': encoding },
+        })
+        return res.rawPayload.length
+      }),
+    )
+    console.log(
+      `map: base layer of a 390*844 view at zoom 8: ${(sizes[0] / 1024).toFixed(0)} kB of JSON, ${(sizes[1] / 1024).toFixed(0)} kB as sent (br)`,
+    )
 
     await probe(ordinary, null, 100)
     const idle = p99(await probe(ordinary, null))
