@@ -223,8 +223,5 @@ export function serviceCardSvg(caption: string, size = 480): string {
 
 /** Renders a drawing as JPEG (on sharp's threads). */
 export async function svgToJpeg(svg: string, quality = 78): Promise<Buffer> {
-  return sharp(Buffer.from(svg))
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality, mozjpeg: false })
-    .toBuffer()
+  return sharp(Buffer.from(svg)).jpeg({ quality, mozjpeg: false }).toBuffer()
 }
