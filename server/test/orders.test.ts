@@ -278,6 +278,40 @@ describe('order states', () => {
     expect(payCancelled).toMatchObject({ code: 500, msg: '订单已取消,无法支付' })
   })
 
+  it('pays a row of the list with its own values after a payment with a coupon was left unfinished', async () => {
+    const fresh = await signIn(t.app, { phone: '13700000002' })
+    const created = await add({ ...booking(), userId: fresh.account.id }, fresh)
+    const couponId = await grantCoupon(t.app, fresh.account.id, { cents: 5000 })
+    const first = await call(t.app, fresh, 'POST', '/api/order/orderPay', {
+      orderId: created.data,
+      payWay: 1,
+      couponId,
+      deductionPrice: 50,
+      payPrice: 150,
+    })
+    expect(first.code).toBe(200)
+    const rows = (
+      await call(t.app, fresh, 'GET', '/api/order/selOrderInfo', { standing: 1, address: '杭州', status: 1 })
+    ).rows
+    expect(rows[0]).toMatchObject({
+      id: created.data,
+      totalPrice: 200,
+      payPrice: 200,
+      couponId: '',
+      deductionPrice: 0,
+    })
+    const again = await call(t.app, fresh, 'POST', '/api/order/orderPay', {
+      orderId: rows[0].id,
+      payWay: 2,
+      couponId: '',
+      deductionPrice: '',
+      payPrice: rows[0].payPrice,
+      refundReason: '',
+    })
+    expect(again.code).toBe(200)
+    expect(await t.app.repos.userCoupons.findById(couponId)).toMatchObject({ state: 2, orderId: null })
+  })
+
   it('walks a booking through paid, refund asked, refused, asked again, and refuses what does not fit', async () => {
     const id = await paidBooking()
     const as = (who: typeof w.visitor, url: string, body: object) =>

@@ -3,7 +3,13 @@
  * answer. The schema is what the route declares as its response, so the two cannot drift apart.
  */
 import type { Selectable } from 'kysely'
-import type { Account, PhotographerPointTable, PunchPointTable, ScenicSpot } from '../db/schema.js'
+import {
+  ORDER_STATUS,
+  type Account,
+  type PhotographerPointTable,
+  type PunchPointTable,
+  type ScenicSpot,
+} from '../db/schema.js'
 import type { FootprintRow, PhotographerPointRow } from '../repositories/spots.js'
 import type { FileService } from '../services/files.js'
 import { toYuan } from '../services/money.js'
@@ -351,6 +357,10 @@ export const OrderAnswer = Type.Object({
 })
 
 export function presentOrder(o: OrderRow, files: Files): Static<typeof OrderAnswer> {
+  // an unpaid order shows its price before any coupon: the coupon is chosen again at each payment
+  // (the list pays a row with its payPrice and no coupon), so one left on it by a payment the buyer
+  // did not finish must not show
+  const unpaid = o.status === ORDER_STATUS.unpaid
   return {
     id: o.id,
     orderNo: o.orderNo,
@@ -360,9 +370,9 @@ export function presentOrder(o: OrderRow, files: Files): Static<typeof OrderAnsw
     addTime: chinaDateTime(o.createdAt),
     payTime: chinaDateTime(o.payTime),
     totalPrice: toYuan(o.totalCents),
-    payPrice: toYuan(o.payCents),
-    deductionPrice: toYuan(o.deductionCents),
-    couponId: o.couponId ?? '',
+    payPrice: toYuan(unpaid ? o.totalCents : o.payCents),
+    deductionPrice: toYuan(unpaid ? 0 : o.deductionCents),
+    couponId: unpaid ? '' : (o.couponId ?? ''),
     scenicSpotId: o.scenicSpotId ?? '',
     scenicSpotName: o.scenicSpotName ?? '',
     scenicSpotCoverImg: files.expand(o.scenicSpotCoverImg),
