@@ -39,10 +39,11 @@ describe('npm start', () => {
     await page.locator('#app > *').first().waitFor({ state: 'attached' })
     const { injected, inForce } = await page.evaluate(() => {
       const g = globalThis as {
-        __LUMIVO_SETTINGS__?: Record<string, string>
         __LUMIVO__?: { settings: { serviceUrl: string; mapBaseUrl: string; mapKey: string } }
       }
-      return { injected: g.__LUMIVO_SETTINGS__, inForce: g.__LUMIVO__?.settings }
+      const block = document.getElementById('lumivo-settings')?.textContent
+      const injected = block ? (JSON.parse(block) as Record<string, string>) : undefined
+      return { injected, inForce: g.__LUMIVO__?.settings }
     })
     // the server names only the map key; the addresses are the origin the app was opened from
     expect(injected?.mapKey).toMatch(/^[0-9a-f]{32}$/)
@@ -65,6 +66,11 @@ describe('npm start', () => {
     page.on('request', (r) => {
       if (/\/(api|v3)\//.test(r.url())) calls.push(r.url())
     })
+    // the page's policy must not refuse anything the app itself loads
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
     await page.goto(`${local}/?debug=1`)
     await page.locator('#app > *').first().waitFor({ state: 'attached' })
     const seen = await page.evaluate(async () => {
@@ -82,6 +88,7 @@ describe('npm start', () => {
     expect(seen).toEqual({ serviceUrl: local, mapBaseUrl: local, code: 200 })
     expect(calls.length).toBeGreaterThan(0)
     expect(calls.filter((u) => !u.startsWith(`${local}/`))).toEqual([])
+    expect(refused).toEqual([])
     await context.close()
   })
 

@@ -101,6 +101,32 @@ function clientErrorAnswer(err: Error & { code?: string }, socket: Socket): void
   )
 }
 
+/**
+ * A body must arrive within `bodyTimeoutMs` plus its length at `minBodyBytesPerSecond`, so a client
+ * that trickles a byte at a time cannot hold a connection open; the connection is dropped.
+ */
+function bodyDeadline(app: FastifyInstance, settings: ServerSettings): void {
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw
+    const length = Number(raw.headers['content-length'] ?? 0)
+    const chunked = raw.headers['transfer-encoding'] !== undefined
+    if (!(length > 0) && !chunked) return
+    const ms = chunked
+      ? settings.requestTimeoutMs
+      : Math.min(
+          settings.requestTimeoutMs,
+          settings.bodyTimeoutMs + (length / settings.minBodyBytesPerSecond) * 1000,
+        )
+    const timer = setTimeout(() => {
+      if (!raw.complete) raw.socket?.destroy()
+    }, ms)
+    timer.unref()
+    const done = () => clearTimeout(timer)
+    raw.once('end', done)
+    raw.once('close', done)
+  })
+}
+
 export interface BuildOptions {
   /** A database opened by the caller; by default the one the settings name is opened (and closed with the app). */
   database?: DatabaseHandle
@@ -128,6 +154,9 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     logger: { level: opts.logLevel ?? (settings.logRequests ? 'info' : 'warn') },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: 5000,
     clientErrorHandler: clientErrorAnswer,
     ajv: {
       customOptions: {
@@ -156,6 +185,10 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       return answer(reply, 500, msg)
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.server.maxConnections = settings.maxConnections
+  app.server.headersTimeout = Math.min(20_000, settings.requestTimeoutMs)
+  bodyDeadline(app, settings)
 
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/') && !route.schema?.response && !route.config?.rawAnswer)

@@ -48,8 +48,13 @@ export function closeOnSignals(server: RunningServer): void {
 
 // Services only, without the built app: `tsx server/src/main.ts`.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = loadSettings()
-  const server = await startServer(settings)
-  closeOnSignals(server)
-  console.log(`Lumivo services are running at ${server.url}`)
+  try {
+    const server = await startServer(loadSettings())
+    closeOnSignals(server)
+    console.log(`Lumivo services are running at ${server.url}`)
+  } catch (e) {
+    // the message names what is wrong (a data folder, a setting); the stack would hide it
+    console.error(e instanceof Error ? e.message : e)
+    process.exit(1)
+  }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { SmsLimits } from './services/sms.js'
@@ -70,6 +70,22 @@ export interface UploadQuota {
   bytesTotal: number
 }
 
+/**
+ * Creates the data folder when missing (private to this user) and proves it takes files; a folder
+ * that cannot be written stops the start with its path and the cause.
+ */
+export function ensureDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-test-${process.pid}`)
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    writeFileSync(probe, '', { mode: 0o600 })
+    rmSync(probe, { force: true })
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException
+    throw new Error(`数据目录不可写: ${dataDir} (${err.code ?? 'error'}: ${err.message})`, { cause: e })
+  }
+}
+
 /** Reads a key kept in the data folder, creating it once; keys never live in the repository. */
 function keptSecret(dataDir: string, name: string, make: () => string): string {
   const file = join(dataDir, name)
@@ -122,7 +138,7 @@ export function loadSettings(
 ): ServerSettings {
   const port = overrides.port ?? Math.trunc(positiveNumber(env.PORT, 8080, 'PORT'))
   const dataDir = resolve(overrides.dataDir ?? (env.LUMIVO_DATA_DIR || './data'))
-  mkdirSync(dataDir, { recursive: true })
+  ensureDataDir(dataDir)
   const hex = (bytes: number) => () => randomBytes(bytes).toString('hex')
 
   const envMapKey = env.LUMIVO_MAP_KEY
@@ -174,7 +190,7 @@ export function loadSettings(
       filesTotal: count(env.LUMIVO_UPLOADS_TOTAL, 20000, 'LUMIVO_UPLOADS_TOTAL'),
       bytesTotal: positiveNumber(env.LUMIVO_UPLOAD_MB_TOTAL, 50000, 'LUMIVO_UPLOAD_MB_TOTAL') * MB,
     },
-    requestTimeoutMs: positiveNumber(env.LUMIVO_REQUEST_TIMEOUT_S, 600, 'LUMIVO_REQUEST_TIMEOUT_S') * 1000,
+    requestTimeoutMs: positiveNumber(env.LUMIVO_REQUEST_TIMEOUT_S, 3600, 'LUMIVO_REQUEST_TIMEOUT_S') * 1000,
     bodyTimeoutMs: positiveNumber(env.LUMIVO_BODY_TIMEOUT_S, 20, 'LUMIVO_BODY_TIMEOUT_S') * 1000,
     minBodyBytesPerSecond: positiveNumber(env.LUMIVO_MIN_BODY_KBPS, 32, 'LUMIVO_MIN_BODY_KBPS') * 1024,
     idleTimeoutMs: positiveNumber(env.LUMIVO_IDLE_TIMEOUT_S, 30, 'LUMIVO_IDLE_TIMEOUT_S') * 1000,

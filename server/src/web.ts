@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { ServerSettings } from './settings.js'
 
 /**
- * The settings object the app reads as `globalThis.__LUMIVO_SETTINGS__`. Without a given public
+ * The settings object the app reads from its settings data block. Without a given public
  * address the app calls the origin it was opened from, under whatever host name that was.
  */
 export function appSettingsFor(settings: ServerSettings) {
@@ -29,13 +29,60 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
-/** index.html with the settings script placed before the app's first script. */
+/** Id of the data block in index.html that carries the settings. */
+export const SETTINGS_ELEMENT_ID = 'lumivo-settings'
+
+/**
+ * index.html with the settings as a JSON data block before the app's first script. A data block
+ * never runs, so the page's policy can allow scripts from our own files only.
+ */
 export function injectSettings(html: string, value: unknown): string {
-  const tag = `<script>globalThis.__LUMIVO_SETTINGS__ = ${scriptJson(value)}</script>`
+  const tag = `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${scriptJson(value)}</script>`
   const at = html.search(/<script[\s>]/i)
   if (at >= 0) return html.slice(0, at) + tag + '\n    ' + html.slice(at)
   const head = html.search(/<\/head>/i)
   return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html
+}
+
+const originOf = (url: string | undefined) => {
+  try {
+    return url ? new URL(url.replace(/[{}]/g, '')).origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The policy of the served app: scripts only from our own files, styles also inline (the UI kit and
+ * the map set style attributes), pictures and media also from data and blob addresses (picked and
+ * drawn pictures); the services' address and the tile server when they are elsewhere. Only our own
+ * pages may frame it.
+ */
+export function appPolicy(
+  settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven' | 'mapTileUrl'>,
+): string {
+  const services = settings.publicUrlGiven ? originOf(settings.publicUrl) : undefined
+  const tiles = originOf(settings.mapTileUrl)
+  const also = (...origins: (string | undefined)[]) =>
+    origins
+      .filter((o): o is string => Boolean(o))
+      .map((o) => ' ' + o)
+      .join('')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${also(services, tiles)}`,
+    `media-src 'self' data: blob:${also(services)}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${also(services)}`,
+    "worker-src 'self'",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
 }
 
 /** Serves the built app from `distDir`: assets by path, every other page address gets index.html. */
@@ -44,9 +91,16 @@ export async function registerWebApp(
   distDir: string,
 ): Promise<(reply: FastifyReply) => FastifyReply> {
   const html = injectSettings(readFileSync(join(distDir, 'index.html'), 'utf8'), appSettingsFor(app.settings))
+  const policy = appPolicy(app.settings)
+  const guarded = {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  }
   const sendIndex = (reply: FastifyReply) =>
     reply
       .code(200)
+      .headers(guarded)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .send(html)
@@ -55,14 +109,16 @@ export async function registerWebApp(
     root: distDir,
     index: false,
     dotfiles: 'deny',
+    decorateReply: false,
     setHeaders(res, path) {
+      res.headers(guarded)
       res.header(
         'cache-control',
         path.includes(join(distDir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
     },
   })
-  app.get('/', { schema: {} }, (_req, reply) => sendIndex(reply))
-  app.get('/index.html', { schema: {} }, (_req, reply) => sendIndex(reply))
+  app.get('/', { config: { rawAnswer: true } }, (_req, reply) => sendIndex(reply))
+  app.get('/index.html', { config: { rawAnswer: true } }, (_req, reply) => sendIndex(reply))
   return sendIndex
 }

@@ -8,16 +8,16 @@ import { loadSettings, type ServerSettings } from '../src/settings.js'
 import type { FastifyInstance } from 'fastify'
 
 describe('settings injection', () => {
-  it('places the settings before the first script, escaped so they cannot end the element', () => {
+  it('places the settings as a data block before the first script, escaped so they cannot end it', () => {
     const html = '<html><head><title>x</title><script type="module" src="/a.js"></script></head></html>'
     const out = injectSettings(html, {
       mapKey: '</script><script>alert(1)</script>',
       serviceAddress: 'http://x',
     })
-    expect(out.indexOf('__LUMIVO_SETTINGS__')).toBeLessThan(out.indexOf('src="/a.js"'))
+    expect(out.indexOf('id="lumivo-settings"')).toBeLessThan(out.indexOf('src="/a.js"'))
+    expect(out).toContain('<script type="application/json" id="lumivo-settings">')
     expect(out.match(/<\/script>/g)).toHaveLength(2)
-    const json = /__LUMIVO_SETTINGS__ = (.*?)<\/script>/.exec(out)![1]
-    expect(JSON.parse(json).mapKey).toBe('</script><script>alert(1)</script>')
+    expect(injectedIn(out).mapKey).toBe('</script><script>alert(1)</script>')
   })
 })
 
@@ -36,7 +36,8 @@ async function buildWithApp(dir: string, env: NodeJS.ProcessEnv, overrides: Part
   return app
 }
 
-const injectedIn = (html: string) => JSON.parse(/__LUMIVO_SETTINGS__ = (.*?)<\/script>/.exec(html)![1])
+const injectedIn = (html: string) =>
+  JSON.parse(/<script type="application\/json" id="lumivo-settings">(.*?)<\/script>/.exec(html)![1])
 
 describe('the built app from the same origin', () => {
   let app: FastifyInstance
@@ -63,6 +64,29 @@ describe('the built app from the same origin', () => {
       })
     },
   )
+
+  it('sends the app and its files with a policy that runs scripts from our own files only', async () => {
+    for (const url of ['/', '/pages/mine/mine', '/assets/app.js']) {
+      const res = await app.inject({ method: 'GET', url })
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp, url).toContain("script-src 'self';")
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+      expect(csp).toContain("frame-ancestors 'self'")
+      expect(csp).toContain("object-src 'none'")
+      expect(csp).toContain('http://127.0.0.1:9999')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
+    // the one script element of the page that is not ours is the data block, which never runs
+    const page = (await app.inject({ method: 'GET', url: '/' })).body
+    expect(page.match(/<script(?![^>]*type="application\/json")(?![^>]*\ssrc=)[^>]*>/g)).toBeNull()
+  })
+
+  it('lets the app frame the agreement pages, and nobody else', async () => {
+    const res = await app.inject({ method: 'GET', url: '/fwxy.html' })
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(res.headers['content-security-policy']).not.toContain("frame-ancestors 'none'")
+  })
 
   it('serves assets with long caching and keeps service paths out of the fallback', async () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/app.js' })

@@ -54,6 +54,18 @@ describe('loadSettings', () => {
     expect(loadSettings({ __LUMIVO_SETTINGS__: { os: 'android' } }, {}).os).toBe('android')
   })
 
+  it("reads the server's JSON data block, and ignores one that does not parse", () => {
+    const host = (text: string) => ({
+      location: { origin: 'http://127.0.0.1:1' },
+      document: { getElementById: (id: string) => (id === 'lumivo-settings' ? { textContent: text } : null) },
+    })
+    expect(loadSettings(host('{"mapKey":"k1","serviceAddress":"https://api.example"}'), {})).toMatchObject({
+      mapKey: 'k1',
+      serviceUrl: 'https://api.example',
+    })
+    expect(loadSettings(host('{"mapKey":'), {}).serviceUrl).toBe('http://127.0.0.1:1')
+  })
+
   it('mediaBase moves the whole drawn set; remoteBase only the app-wide pictures', () => {
     const s = loadSettings(
       { __LUMIVO_SETTINGS__: { mediaBase: 'https://cdn/m/', remoteBase: 'https://cdn/r' } },

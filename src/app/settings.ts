@@ -1,7 +1,8 @@
 /**
  * The build's settings in one place. The local run points everything at the page's own origin,
- * where the stand-in services live; a deployment overrides them through the object the server
- * injects into index.html (`globalThis.__LUMIVO_SETTINGS__`) or through `VITE_LUMIVO_*` variables.
+ * where the stand-in services live; a deployment overrides them through the JSON data block the
+ * server puts into index.html (`<script type="application/json" id="lumivo-settings">`, or a
+ * `globalThis.__LUMIVO_SETTINGS__` object) or through `VITE_LUMIVO_*` variables.
  */
 
 import type { OperatingSystem } from '@/platform/platform'
@@ -75,6 +76,20 @@ export interface InjectedSettings {
 export interface SettingsHost {
   location?: { origin: string; search?: string }
   __LUMIVO_SETTINGS__?: InjectedSettings
+  document?: { getElementById(id: string): { textContent: string | null } | null }
+}
+
+/** The settings the server injected: a data block (it never runs, so the page needs no inline script). */
+function injectedIn(win: SettingsHost | undefined): InjectedSettings {
+  if (win?.__LUMIVO_SETTINGS__) return win.__LUMIVO_SETTINGS__
+  const block = win?.document?.getElementById('lumivo-settings')?.textContent
+  if (!block) return {}
+  try {
+    const value: unknown = JSON.parse(block)
+    return value && typeof value === 'object' ? (value as InjectedSettings) : {}
+  } catch {
+    return {}
+  }
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -125,7 +140,7 @@ export function loadSettings(
   win: SettingsHost | undefined = globalThis as SettingsHost,
   env: Env = viteEnv(),
 ): Settings {
-  const injected: InjectedSettings = win?.__LUMIVO_SETTINGS__ ?? {}
+  const injected = injectedIn(win)
   const own = text(win?.location?.origin)
   // a page opened from a file has the origin "null"
   const origin = own && own !== 'null' ? own : LOCAL_FALLBACK

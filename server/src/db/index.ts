@@ -1,8 +1,9 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
-import type { ServerSettings } from '../settings.js'
+import { ensureDataDir, type ServerSettings } from '../settings.js'
 import type { Database } from './schema.js'
 import { migrationProvider, type DialectName } from './migrations/index.js'
 
@@ -17,6 +18,24 @@ export interface DatabaseHandle {
 
 // int8 columns (times, money, counts) come back from pg as text by default; they all fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v))
+
+/**
+ * The database file of the data folder, private to this user: SQLite gives its WAL and shared-memory
+ * files the database file's mode, so creating it 0600 keeps all three private.
+ */
+function openSqliteFile(dataDir: string): SQLite.Database {
+  const path = join(dataDir, 'lumivo.db')
+  try {
+    ensureDataDir(dataDir)
+    closeSync(openSync(path, 'a', 0o600))
+    for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
+    return new SQLite(path)
+  } catch (e) {
+    if (e instanceof Error && e.message.startsWith('数据目录不可写')) throw e
+    const err = e as NodeJS.ErrnoException
+    throw new Error(`数据目录不可写: ${dataDir} (${err.code ?? 'error'}: ${err.message})`, { cause: e })
+  }
+}
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(
@@ -34,7 +53,7 @@ export async function openDatabase(
     })
   } else {
     dialect = 'sqlite'
-    const file = new SQLite(join(settings.dataDir, 'lumivo.db'))
+    const file = openSqliteFile(settings.dataDir)
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
