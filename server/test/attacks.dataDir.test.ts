@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
-import { build, multipart, signIn } from './helper.js'
+import { build, multipart, PNG_1PX, signIn } from './helper.js'
 
 const modeOf = (path: string) => statSync(path).mode & 0o777
 const scratch = mkdtempSync(join(tmpdir(), 'lumivo-datadir-'))
@@ -20,11 +20,7 @@ describe('files of the data folder are private', () => {
         url: '/api/login/sendPhoneLogin',
         payload: { phone: '13700000001' },
       })
-      const png = Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-        'base64',
-      )
-      const up = multipart(png, { filename: 'a.png', contentType: 'image/png' })
+      const up = multipart(PNG_1PX, { filename: 'a.png', contentType: 'image/png' })
       await t.app.inject({
         method: 'POST',
         url: '/api/system/upload',

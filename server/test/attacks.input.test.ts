@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, insertSpot, multipart, signIn, type TestApp } from './helper.js'
+import { build, insertSpot, multipart, PNG_1PX, signIn, type TestApp } from './helper.js'
 
 let t: TestApp
 let spotId: number
@@ -50,11 +50,7 @@ describe('addresses and texts a client gives are strict', () => {
   let ownPicture: string
   beforeAll(async () => {
     me = await signIn(t.app)
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    )
-    const up = multipart(png, { filename: 'a.png', contentType: 'image/png' })
+    const up = multipart(PNG_1PX, { filename: 'a.png', contentType: 'image/png' })
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/system/upload',

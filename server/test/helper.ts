@@ -82,6 +82,12 @@ export async function signIn(app: FastifyInstance, values: Partial<AccountDraft>
   return { account, token, headers: { authorization: `Bearer ${token}` } }
 }
 
+/** A real 1×1 PNG: uploads are decoded, so test pictures must be whole. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** A multipart body with one file part `file` and the field `fileName`, as the app's upload sends it. */
 export function multipart(
   bytes: Uint8Array,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { normaliseUploadPath } from '../src/services/accountUpdate.js'
 import { STANDING } from '../src/services/roles.js'
-import { build, insertSpot, multipart, signIn, TEST_PUBLIC_URL, type TestApp } from './helper.js'
+import { build, insertSpot, multipart, PNG_1PX, signIn, TEST_PUBLIC_URL, type TestApp } from './helper.js'
 
 let t: TestApp
 let spotId: number
@@ -170,8 +170,7 @@ describe('updating the user record', () => {
 
   it('takes an uploaded picture as the avatar and answers it as an address', async () => {
     const me = await signIn(t.app)
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-    const body = multipart(png, { filename: 'a.png', contentType: 'image/png' })
+    const body = multipart(PNG_1PX, { filename: 'a.png', contentType: 'image/png' })
     const up = await t.app.inject({
       method: 'POST',
       url: '/api/system/upload',

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -7,6 +7,8 @@ import { pipeline } from 'node:stream/promises'
 import type { StoredFile } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { MSG_BAD_FORMAT, Refusal } from '../http/envelope.js'
+import type { UploadQuota } from '../settings.js'
+import { contentHolds } from './fileContent.js'
 
 export const FILES_PATH = '/api/system/files/'
 export const FILE_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
@@ -103,12 +105,51 @@ export interface FileService {
   toRef(url: string): string
 }
 
+export const MSG_UPLOADS_TOO_FREQUENT = '上传过于频繁,请稍后再试'
+export const MSG_UPLOADS_FULL = '上传文件总量已达上限'
+
+const HOUR_MS = 60 * 60 * 1000
+/** A temporary file untouched this long belongs to no upload in progress. */
+const STALE_TEMP_MS = 60 * 1000
+
+/** Removes temporary files that a crash left behind; live uploads write theirs continuously. */
+function removeStaleTemps(dir: string, now = Date.now()): void {
+  for (const name of readdirSync(dir)) {
+    if (!name.startsWith('.upload-') && !name.startsWith('.make-')) continue
+    const path = join(dir, name)
+    try {
+      if (now - statSync(path).mtimeMs > STALE_TEMP_MS) rmSync(path, { force: true })
+    } catch {
+      // removed meanwhile by another process
+    }
+  }
+}
+
 export function createFileService(
   repos: Repositories,
-  opts: { dataDir: string; publicUrl: string; maxImageBytes: number; maxVideoBytes: number },
+  opts: {
+    dataDir: string
+    publicUrl: string
+    maxImageBytes: number
+    maxVideoBytes: number
+    uploadQuota?: UploadQuota
+  },
 ): FileService {
   const dir = join(opts.dataDir, 'files')
-  mkdirSync(dir, { recursive: true })
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  removeStaleTemps(dir)
+  const quota = opts.uploadQuota
+
+  /** Refuses an upload of `size` more bytes that would take the account past its quota. */
+  async function withinQuota(ownerId: number | null, size: number): Promise<void> {
+    if (!quota || ownerId === null) return
+    const hour = await repos.files.usageOf(ownerId, Date.now() - HOUR_MS)
+    if (hour.count + 1 > quota.filesPerHour || hour.bytes + size > quota.bytesPerHour)
+      throw new Refusal(MSG_UPLOADS_TOO_FREQUENT)
+    const all = await repos.files.usageOf(ownerId, 0)
+    if (all.count + 1 > quota.filesTotal || all.bytes + size > quota.bytesTotal)
+      throw new Refusal(MSG_UPLOADS_FULL)
+  }
   let originalAccess: OriginalAccess = async (file, accountId) =>
     accountId !== undefined && file.ownerId === accountId
   const ourFileRe = /^(?:https?:\/\/[^/?#]+)?\/api\/system\/files\/([A-Za-z0-9_-]{16,64})$/
@@ -123,11 +164,17 @@ export function createFileService(
     sha256: string,
     head: Uint8Array,
     o: { ownerId: number | null; visibility?: Visibility },
+    fromClient: boolean,
   ): Promise<StoredFile> {
     const type = sniff(head)
     if (!type) throw new Refusal(MSG_UNSUPPORTED)
     if (size > capOf(type.kind)) throw new Refusal(MSG_TOO_LARGE)
     if (size === 0) throw new Refusal(MSG_UNSUPPORTED)
+    // what the service drew itself is trusted; what a client sent must be what it claims
+    if (fromClient) {
+      if (!(await contentHolds(tmp, size, type))) throw new Refusal(MSG_UNSUPPORTED)
+      await withinQuota(o.ownerId, size)
+    }
     const id = randomBytes(16).toString('base64url')
     const file: StoredFile = {
       id,
@@ -153,6 +200,7 @@ export function createFileService(
   const service: FileService = {
     dir,
     async storeStream(source, o) {
+      await withinQuota(o.ownerId, 0)
       const tmp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
       const hash = createHash('sha256')
       const cap = Math.max(opts.maxImageBytes, opts.maxVideoBytes)
@@ -177,7 +225,7 @@ export function createFileService(
           throw cutOff || early ? new Refusal(MSG_BAD_FORMAT) : e
         })
         if ((source as Readable & { truncated?: boolean }).truncated) throw new Refusal(MSG_TOO_LARGE)
-        return await register(tmp, size, hash.digest('hex'), head, o)
+        return await register(tmp, size, hash.digest('hex'), head, o, true)
       } finally {
         await rm(tmp, { force: true })
       }
@@ -187,7 +235,7 @@ export function createFileService(
       try {
         await writeFile(tmp, bytes, { mode: 0o600 })
         const sha = createHash('sha256').update(bytes).digest('hex')
-        return await register(tmp, bytes.byteLength, sha, bytes.subarray(0, 32), o)
+        return await register(tmp, bytes.byteLength, sha, bytes.subarray(0, 32), o, false)
       } finally {
         await rm(tmp, { force: true })
       }
