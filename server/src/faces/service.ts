@@ -236,23 +236,39 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     }
   }
 
+  /**
+   * Keeps twice as many jobs in flight as the engine has threads, claiming more as each one ends,
+   * until the queue is empty; a job that ends early never waits for the slowest of its batch.
+   */
   async function drainQueue(): Promise<void> {
+    const inFlight = new Set<Promise<void>>()
+    const depth = engine().size * 2
     do {
       again = false
       for (;;) {
-        if (closed) return
-        const token = randomBytes(12).toString('base64url')
-        const jobs = await repos.faces.claim(engine().size * 2, token, clock(), JOB_LEASE_MS)
-        if (jobs.length === 0) break
-        await Promise.all(
-          jobs.map((j) =>
-            runJob(j, token).catch((e: unknown) => {
+        if (closed) break
+        const jobs =
+          inFlight.size < depth
+            ? await repos.faces.claim(
+                depth - inFlight.size,
+                randomBytes(12).toString('base64url'),
+                clock(),
+                JOB_LEASE_MS,
+              )
+            : []
+        for (const j of jobs) {
+          const p: Promise<void> = runJob(j, j.claimToken)
+            .catch((e: unknown) => {
               if (!closed) log.error({ err: e, photoId: j.photoId }, 'face indexing job failed')
-            }),
-          ),
-        )
+            })
+            .finally(() => inFlight.delete(p))
+          inFlight.add(p)
+        }
+        if (inFlight.size === 0) break
+        if (jobs.length === 0 || inFlight.size >= depth) await Promise.race(inFlight)
       }
     } while (again && !closed)
+    await Promise.all(inFlight)
   }
 
   function kick(): void {
