@@ -49,7 +49,7 @@ function composeParts(env: FakeEnv) {
     storage: createFakeStorage(env),
     http: createFakeHttp(env),
     files,
-    media: createFakeMedia(env, files.sizeOf),
+    media: createFakeMedia(env, files.sizeOf, (close) => navigation.service.holdBack(close)),
     system: createFakeSystem(env, () => navigation.service.quit()),
     clipboard: createFakeClipboard(env),
     pickers: createFakePickers(env),

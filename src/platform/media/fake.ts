@@ -8,13 +8,26 @@ export interface FakeMediaControls {
   answerChooseImage(answer: string[] | Cancel): void
   /** Next video pick (a path or a full result); unscripted picks are cancelled. */
   answerChooseVideo(answer: string | ChosenVideo | Cancel): void
+  /** Whether a picture preview is open (the back key closes it first, as in the browser). */
+  readonly previewing: boolean
+  /** Closes the open preview as its close button would. */
+  closePreview(): void
 }
 
-/** Picks answer from scripts; `sizeOf` gives the size of a picked temporary file. */
+/**
+ * Picks answer from scripts; `sizeOf` gives the size of a picked temporary file, and an open preview
+ * holds the back key through `holdBack` (the page stack).
+ */
 export function createFakeMedia(
   { log }: FakeEnv,
   sizeOf: (path: string) => number,
+  holdBack: (close: () => void) => () => void,
 ): FakePart<Media, FakeMediaControls> {
+  let release: (() => void) | null = null
+  const close = () => {
+    release?.()
+    release = null
+  }
   const imageAnswers: Array<string[] | Cancel> = []
   const videoAnswers: Array<string | ChosenVideo | Cancel> = []
   const service: Media = {
@@ -34,6 +47,8 @@ export function createFakeMedia(
     },
     async previewImage(o) {
       log('media.previewImage', o)
+      close()
+      release = holdBack(() => (release = null))
     },
     async saveImageToPhotosAlbum(o) {
       log('media.saveImageToPhotosAlbum', o)
@@ -44,6 +59,10 @@ export function createFakeMedia(
     controls: {
       answerChooseImage: (a) => void imageAnswers.push(a),
       answerChooseVideo: (a) => void videoAnswers.push(a),
+      get previewing() {
+        return release !== null
+      },
+      closePreview: close,
     },
   }
 }

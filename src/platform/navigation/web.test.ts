@@ -6,8 +6,8 @@ import type { PageDefinition } from '../platform'
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30))
 
 /** A fresh browser window per test, so no listener of another test's stack hears its history. */
-function setup() {
-  const window = new HappyWindow({ url: 'http://127.0.0.1:5173/' }) as unknown as Window
+function setup(url = 'http://127.0.0.1:5173/') {
+  const window = new HappyWindow({ url }) as unknown as Window
   const { history, location } = window
   const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
   const log: string[] = []
@@ -31,6 +31,15 @@ function setup() {
 }
 
 describe('web navigation and the browser history', () => {
+  it('keeps the address it was opened at for the launch, before the first page replaces it', async () => {
+    const { nav, location } = setup('http://127.0.0.1:5173/?os=android#/p/a?id=1&name=%E8%A5%BF%E6%B9%96')
+    expect(nav.launchAddress()).toBe('/p/a?id=1&name=%E8%A5%BF%E6%B9%96')
+    await nav.switchTab({ url: '/tab/home' })
+    expect(location.hash).toBe('#/tab/home')
+    expect(nav.launchAddress()).toBe('/p/a?id=1&name=%E8%A5%BF%E6%B9%96')
+    expect(setup().nav.launchAddress()).toBe('')
+  })
+
   it('adds an entry per pushed page and treats the back button as the back key', async () => {
     const { nav, log, quit, routes, history, location, popped } = setup()
     const start = history.length
