@@ -20,7 +20,7 @@ async function openApp(): Promise<Page> {
 const arrowOf = (page: Page) => topPage(page).locator('.cu-custom__arrow').getAttribute('src')
 
 describe('the discovery pages for everyone', () => {
-  it('home, scenic list, spot detail, punch point, guide and city page pass axe', async () => {
+  it('home, scenic list, spot detail, punch point, guide, search tab and city page pass axe', async () => {
     const page = await openApp()
     await expect.poll(() => unloaded(page)).toBe(0)
     await expectAccessible(page)
@@ -55,6 +55,15 @@ describe('the discovery pages for everyone', () => {
     await expectAccessible(page)
     await screenshot(page, 'a11y-guide')
     await page.goBack()
+
+    // the search tab, which only an address reaches: the tab bar with nothing marked
+    await page.evaluate(() =>
+      (
+        window as unknown as { __LUMIVO__: { ui: { switchTab(o: { url: string }): Promise<unknown> } } }
+      ).__LUMIVO__.ui.switchTab({ url: '/pages/search/search' }),
+    )
+    await onPage(page, 'pages/search/search')
+    await expectAccessible(page)
 
     await navigateTo(page, '/pages/index/select_location/select_location?page=1')
     await onPage(page, 'pages/index/select_location/select_location')
