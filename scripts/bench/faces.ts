@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { DESCRIPTOR_LENGTH } from '../../server/src/faces/engine'
 import { SpotFaces } from '../../server/src/faces/searchIndex'
-import { putUpForSale } from '../../server/src/faces/service'
+import { putUpForSale } from '../../server/src/faces/sale'
 import { STANDING } from '../../server/src/services/roles'
 import { loadSettings } from '../../server/src/settings'
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import { putUpForSale } from '../faces/service.js'
+import { putUpForSale } from '../faces/sale.js'
 import { DEMO_ACCOUNTS } from './accounts.js'
 import type { SeedModule } from './kit.js'
 
