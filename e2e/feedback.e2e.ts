@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { onPage, screenshot, useTestRun } from './support/app'
+import { navigateTo, onPage, screenshot, useTestRun } from './support/app'
 
 const run = useTestRun()
 
@@ -41,6 +41,48 @@ describe('feedback layering', () => {
       confirm: true,
       cancel: false,
     })
+    await page.context().close()
+  })
+
+  it('with an action sheet or a date sheet open, back closes only the sheet', async () => {
+    const page = await run.openApp({ query: '?debug=1' })
+    await onPage(page, 'pages/index/index')
+    await navigateTo(page, '/pages/mine/about_us/about_us')
+    await onPage(page, 'pages/mine/about_us/about_us')
+    type Platform = {
+      feedback: { showActionSheet(o: object): Promise<unknown> }
+      pickers: { pickDate(o: object): Promise<unknown> }
+    }
+    const opened = (which: 'sheet' | 'date') =>
+      page.evaluate((w) => {
+        const win = window as unknown as { __LUMIVO__: { platform: Platform }; outcome?: Promise<unknown> }
+        const p = win.__LUMIVO__.platform
+        const call =
+          w === 'sheet'
+            ? p.feedback.showActionSheet({ itemList: ['拍照', '相册'] })
+            : p.pickers.pickDate({ mode: 'date' })
+        win.outcome = call.then(
+          (v) => ({ ok: v }),
+          (e: unknown) => ({ failed: e }),
+        )
+      }, which)
+    for (const [which, selector, errMsg] of [
+      ['sheet', '.van-action-sheet', 'showActionSheet:fail cancel'],
+      ['date', '.van-picker', 'picker:fail cancel'],
+    ] as const) {
+      await opened(which)
+      await page.locator(selector).waitFor({ state: 'visible' })
+      await page.goBack()
+      await page.locator(selector).waitFor({ state: 'hidden' })
+      expect(await page.evaluate(() => (window as unknown as { outcome: Promise<unknown> }).outcome)).toEqual(
+        {
+          failed: { errMsg },
+        },
+      )
+      await onPage(page, 'pages/mine/about_us/about_us')
+    }
+    await page.goBack()
+    await onPage(page, 'pages/index/index')
     await page.context().close()
   })
 })

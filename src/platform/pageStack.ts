@@ -14,6 +14,12 @@ export interface PageStackOptions {
   launchAddress?: string
 }
 
+/** Where an overlay over the page (preview, sheet) registers for the back key: the page stack. */
+export interface BackHolder {
+  /** The next back key press calls `close` instead of leaving the page; returns the release. */
+  holdBack(close: () => void): () => void
+}
+
 /** A page address split into its route and its query. */
 export interface ParsedUrl {
   route: string
@@ -63,7 +69,7 @@ export function formatUrl(route: string, query: Query): string {
 
 const fail = (errMsg: string): PlatformFailure => ({ errMsg })
 
-export class PageStack implements Navigation {
+export class PageStack implements Navigation, BackHolder {
   private readonly routes = new Map<string, PageDefinition>()
   private readonly autoReady: boolean
   /** The bottom page (a tab page or not) followed by the pushed pages. */

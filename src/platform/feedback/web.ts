@@ -21,6 +21,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
 import type { Feedback } from '../platform'
+import type { BackHolder } from '../pageStack'
 
 let toastIcons: Promise<unknown> | undefined
 const loadToastIcons = () =>
@@ -50,7 +51,7 @@ export function mountTransient(doc: Document, render: (unmount: () => void) => (
   app.mount(host)
 }
 
-export function createWebFeedback(doc: Document): Feedback {
+export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
   // the loading indicator and a toast are separate: a failure toast shown just before the caller
   // hides its loading indicator must stay on screen
   allowMultipleToast(true)
@@ -164,13 +165,17 @@ export function createWebFeedback(doc: Document): Feedback {
         mountTransient(doc, (unmount) => {
           const show = ref(true)
           let settled = false
+          // the back key dismisses the sheet, not the page under it
+          let release = () => {}
           const settle = (index: number | null) => {
             if (settled) return
             settled = true
+            release()
             show.value = false
             if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
             else resolve({ tapIndex: index })
           }
+          if (back) release = back.holdBack(() => settle(null))
           // the sheet reports a tap after it starts closing, so dismissal is settled only once it has closed
           return () =>
             h(ActionSheet, {

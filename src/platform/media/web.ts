@@ -1,6 +1,7 @@
 /** Picture and video pickers on a file input, preview on Vant's image preview, saving as a download. */
 
 import type { ChosenFile, Files, Media, PlatformFailure } from '../platform'
+import type { BackHolder } from '../pageStack'
 
 /**
  * Opens the system file chooser. Resolves with the chosen files, or null when the chooser was
@@ -52,11 +53,6 @@ function videoFacts(
 }
 
 const cancel = (op: string): PlatformFailure => ({ errMsg: `${op}:fail cancel` })
-
-/** Where an overlay registers for the back key (the page stack). */
-export interface BackHolder {
-  holdBack(close: () => void): () => void
-}
 
 export function createWebMedia(doc: Document, files: Files, back?: BackHolder): Media {
   return {

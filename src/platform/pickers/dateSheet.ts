@@ -12,6 +12,7 @@ import 'vant/es/picker-group/style/index.mjs'
 import type { Pickers } from '../platform'
 import { mountTransient } from '../feedback/web'
 import { clampValue, type splitValue } from './dateValue'
+import type { BackHolder } from '../pageStack'
 
 /** What the sheet starts on and is bounded by. */
 export interface DateSheetOptions {
@@ -29,6 +30,7 @@ export interface DateSheetOptions {
 export function openDateSheet(
   doc: Document,
   { o, initial, minDate, maxDate }: DateSheetOptions,
+  back?: BackHolder,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     mountTransient(doc, (unmount) => {
@@ -36,9 +38,12 @@ export function openDateSheet(
       const date = ref(initial.date)
       const time = ref(initial.time)
       let settled = false
+      // the back key cancels the sheet, not the page under it
+      let release = () => {}
       const finish = (ok: boolean) => {
         if (settled) return
         settled = true
+        release()
         show.value = false
         if (!ok) return reject({ errMsg: 'picker:fail cancel' })
         const picked =
@@ -55,6 +60,7 @@ export function openDateSheet(
             ? { title: o.title ?? '', onConfirm: () => finish(true), onCancel: () => finish(false) }
             : { showToolbar: false }),
         })
+      if (back) release = back.holdBack(() => finish(false))
       return () =>
         h(
           Popup,

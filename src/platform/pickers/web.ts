@@ -1,11 +1,12 @@
 /** Date and date-time pickers: Vant pickers in a bottom popup, bounded by `start` and `end`. */
 
 import type { Pickers } from '../platform'
+import type { BackHolder } from '../pageStack'
 import { clampValue, pad, splitValue } from './dateValue'
 
 const toDate = (parts: string[]) => new Date(+parts[0], +parts[1] - 1, +parts[2])
 
-export function createWebPickers(doc: Document, now: () => number): Pickers {
+export function createWebPickers(doc: Document, now: () => number, back?: BackHolder): Pickers {
   return {
     async pickDate(o) {
       const today = new Date(now())
@@ -20,7 +21,7 @@ export function createWebPickers(doc: Document, now: () => number): Pickers {
       const { openDateSheet } = await import('./dateSheet').catch((err: unknown) => {
         throw { errMsg: `picker:fail ${err instanceof Error ? err.message : String(err)}` }
       })
-      return openDateSheet(doc, { o, initial, minDate, maxDate })
+      return openDateSheet(doc, { o, initial, minDate, maxDate }, back)
     },
   }
 }

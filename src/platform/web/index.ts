@@ -47,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   }
   const storage = createWebStorage(win.localStorage)
   const navigation = createWebNavigation(win, options.registry)
-  const feedback = createWebFeedback(doc)
+  const feedback = createWebFeedback(doc, navigation)
   const files = createWebFiles(host)
   const timers = createWebTimers(win)
   const os = resolveOs(win, storage, options.os)
@@ -66,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     media: createWebMedia(doc, files, navigation),
     system: createWebSystem(win, os, () => navigation.quit()),
     clipboard: createWebClipboard(win),
-    pickers: createWebPickers(doc, timers.now),
+    pickers: createWebPickers(doc, timers.now, navigation),
     permissions: createWebPermissions(win, storage, feedback),
     timers,
     location: createWebLocation(geolocation),
