@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { AgreementTable, DictionaryTable } from '../db/schema.js'
 
@@ -36,6 +36,34 @@ export function systemRepository(db: Db) {
         .orderBy('sort')
         .orderBy('id')
         .execute()
+    },
+    /**
+     * Empties every table but the migrations' own. Only for a database that holds nothing but what
+     * an interrupted demo seed wrote.
+     */
+    async wipeAll(): Promise<void> {
+      const sqlite = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+        .execute(db)
+        .then((r) => r.rows.map((t) => t.name))
+        .catch(() => undefined)
+      const keep = (name: string) => name.startsWith('kysely_') || name.startsWith('sqlite_')
+      if (sqlite) {
+        await sql`pragma foreign_keys = off`.execute(db)
+        try {
+          for (const name of sqlite.filter((n) => !keep(n)))
+            await sql`delete from ${sql.table(name)}`.execute(db)
+          await sql`delete from sqlite_sequence`.execute(db).catch(() => undefined)
+        } finally {
+          await sql`pragma foreign_keys = on`.execute(db)
+        }
+        return
+      }
+      const pg = await sql<{
+        name: string
+      }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db)
+      const names = pg.rows.map((t) => t.name).filter((n) => !keep(n))
+      if (names.length)
+        await sql`truncate ${sql.join(names.map((n) => sql.table(n)))} restart identity cascade`.execute(db)
     },
     async addDict(entries: Insertable<DictionaryTable>[]): Promise<void> {
       if (entries.length) await db.insertInto('dictionary').values(entries).execute()

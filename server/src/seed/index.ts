@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
 import { base } from './base.js'
@@ -16,15 +17,56 @@ export async function isEmpty(repos: Repositories): Promise<boolean> {
   return (await repos.accounts.count()) === 0 && (await repos.spots.countSpots()) === 0
 }
 
-/** Fills an empty database with the demo data of every module; does nothing otherwise. */
+/** App setting that says how far the demo seed got: "started:<ms>:<pid>:<host>" or "done". */
+const SEED_MARK = 'demoSeed'
+/** A seed of another machine that has not finished in this long is taken as interrupted. */
+const SEED_STALE_MS = 10 * 60 * 1000
+
+/**
+ * Whether a seed marked as started may still be running: not for long, and on this machine only
+ * while the process that started it lives.
+ */
+function stillSeeding(mark: string): boolean {
+  const [, at, pid, host] = mark.split(':')
+  if (!(Date.now() - Number(at) < SEED_STALE_MS)) return false
+  if (host !== hostname()) return true
+  if (Number(pid) === process.pid) return false
+  try {
+    process.kill(Number(pid), 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Fills an empty database with the demo data of every module; does nothing otherwise. A seed that
+ * was interrupted (a crash, a stop, a failing module) is redone from nothing: the database then
+ * holds only what the seed wrote, so its rows and stored files are removed and nothing is left over.
+ */
 export async function seedDemoData(
   repos: Repositories,
   files: FileService,
   now = Date.now(),
   modules: readonly SeedModule[] = SEED_MODULES,
 ): Promise<boolean> {
-  if (!(await isEmpty(repos))) return false
+  const mark = (await repos.system.appSettings())[SEED_MARK]
+  if (mark === 'done') return false
+  if (mark === undefined && !(await isEmpty(repos))) return false
+  if (mark !== undefined && stillSeeding(mark)) return false
+  const undo = async () => {
+    await repos.system.wipeAll()
+    await files.removeAllStored()
+  }
+  if (mark !== undefined) await undo()
+  await repos.system.setAppSetting(SEED_MARK, `started:${Date.now()}:${process.pid}:${hostname()}`)
   const ctx = { repos, files, now, store: pictureStore(files) }
-  for (const m of modules) await m.run(ctx)
+  try {
+    for (const m of modules) await m.run(ctx)
+  } catch (e) {
+    await undo().catch(() => undefined)
+    throw e
+  }
+  await repos.system.setAppSetting(SEED_MARK, 'done')
   return true
 }

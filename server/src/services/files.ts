@@ -89,6 +89,8 @@ export interface FileService {
     bytes: Uint8Array,
     opts: { ownerId: number | null; visibility?: Visibility },
   ): Promise<StoredFile>
+  /** Deletes every stored file from disk; only for a database whose file rows are gone too. */
+  removeAllStored(): Promise<void>
   /** The file's record when the id is well-formed and known. */
   find(id: string): Promise<StoredFile | undefined>
   /** Path of the stored bytes on disk. */
@@ -239,6 +241,9 @@ export function createFileService(
       } finally {
         await rm(tmp, { force: true })
       }
+    },
+    async removeAllStored() {
+      for (const name of readdirSync(dir)) if (fileIdRe.test(name)) await rm(join(dir, name), { force: true })
     },
     async find(id) {
       if (!fileIdRe.test(id)) return undefined
