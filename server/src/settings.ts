@@ -193,7 +193,7 @@ export function loadSettings(
     requestTimeoutMs: positiveNumber(env.LUMIVO_REQUEST_TIMEOUT_S, 3600, 'LUMIVO_REQUEST_TIMEOUT_S') * 1000,
     bodyTimeoutMs: positiveNumber(env.LUMIVO_BODY_TIMEOUT_S, 20, 'LUMIVO_BODY_TIMEOUT_S') * 1000,
     minBodyBytesPerSecond: positiveNumber(env.LUMIVO_MIN_BODY_KBPS, 32, 'LUMIVO_MIN_BODY_KBPS') * 1024,
-    idleTimeoutMs: positiveNumber(env.LUMIVO_IDLE_TIMEOUT_S, 30, 'LUMIVO_IDLE_TIMEOUT_S') * 1000,
+    idleTimeoutMs: positiveNumber(env.LUMIVO_IDLE_TIMEOUT_S, 60, 'LUMIVO_IDLE_TIMEOUT_S') * 1000,
     maxConnections: count(env.LUMIVO_MAX_CONNECTIONS, 1000, 'LUMIVO_MAX_CONNECTIONS'),
   }
   return { ...settings, ...overrides, dataDir, port }
