@@ -229,7 +229,9 @@ describe('the visitor finding and buying their photos', () => {
     const detail = topPage(page)
     // the order detail shows the total once it is more than the stand-in page
     if ((await detail.locator('.placeholder-page').count()) === 0) {
-      await expect.poll(() => detail.innerText(), { timeout: 20000 }).toContain(total.toFixed(2))
+      // written with two decimals, or without a trailing zero
+      const shown = new RegExp(total.toFixed(2).replace('.', '\\.').replace(/0$/, '0?'))
+      await expect.poll(() => detail.innerText(), { timeout: 20000 }).toMatch(shown)
     }
     await settled(page)
     await screenshot(page, 'photo-road-order')
