@@ -30,6 +30,8 @@ export const MAP_RATE_PER_CLIENT = 600
 export const MAP_RATE_PER_KEY = 12_000
 /** Bytes of drawn answers kept for repeated requests. */
 const CACHE_BYTES = 48 * 1024 * 1024
+/** Drawings one client may have waiting or running, so no client holds the whole queue. */
+export const MAX_DRAWINGS_PER_CLIENT = 32
 
 interface Query {
   key?: string
@@ -192,18 +194,35 @@ export async function registerMapService(app: FastifyInstance, opts: MapServiceO
   }
 
   /** The drawn answer of a job, from the cache or the pool; a failure answer when it cannot be had. */
-  async function drawn(cacheKey: string, job: DrawJob): Promise<Drawn | Failure> {
+  const inFlight = new Map<string, Promise<Drawn | Failure>>()
+  const drawingsOf = new Map<string, number>()
+  async function drawn(client: string, cacheKey: string, job: DrawJob): Promise<Drawn | Failure> {
     const hit = cache.get(cacheKey)
     if (hit) return hit
-    try {
-      const d = await pool.run(job)
-      if (d.tooLarge) return INVALID_PARAMS
-      cache.set(cacheKey, d, d.body.byteLength + (d.gzip?.byteLength ?? 0) + (d.br?.byteLength ?? 0))
-      return d
-    } catch (e) {
-      if (e instanceof DrawQueueFull) return SERVER_IS_BUSY
-      throw e
-    }
+    // many phones opening the same view at once share one drawing
+    const running = inFlight.get(cacheKey)
+    if (running) return running
+    const mine = drawingsOf.get(client) ?? 0
+    if (mine >= MAX_DRAWINGS_PER_CLIENT) return SERVER_IS_BUSY
+    drawingsOf.set(client, mine + 1)
+    const work = (async (): Promise<Drawn | Failure> => {
+      try {
+        const d = await pool.run(job)
+        if (d.tooLarge) return INVALID_PARAMS
+        cache.set(cacheKey, d, d.body.byteLength + (d.gzip?.byteLength ?? 0) + (d.br?.byteLength ?? 0))
+        return d
+      } catch (e) {
+        if (e instanceof DrawQueueFull) return SERVER_IS_BUSY
+        throw e
+      } finally {
+        inFlight.delete(cacheKey)
+        const left = (drawingsOf.get(client) ?? 1) - 1
+        if (left > 0) drawingsOf.set(client, left)
+        else drawingsOf.delete(client)
+      }
+    })()
+    inFlight.set(cacheKey, work)
+    return work
   }
 
   app.get<{ Querystring: Query }>(
@@ -257,7 +276,7 @@ export async function registerMapService(app: FastifyInstance, opts: MapServiceO
         return fail(reply, INVALID_PARAMS)
       }
       const request = { lng: center[0], lat: center[1], zoom, width, height, scale: scale as 1 | 2, markers }
-      const out = await drawn(`static|${JSON.stringify(request)}`, { kind: 'static', req: request })
+      const out = await drawn(req.ip, `static|${JSON.stringify(request)}`, { kind: 'static', req: request })
       if ('status' in out) return fail(reply, out)
       return reply
         .header('content-type', 'image/jpeg')
@@ -282,7 +301,7 @@ export async function registerMapService(app: FastifyInstance, opts: MapServiceO
       const span = maxSpanAt(zoom)
       if (asked[2] - asked[0] > span || asked[3] - asked[1] > span) return fail(reply, INVALID_PARAMS)
       const box = snapBox(asked, zoom)
-      const out = await drawn(`basemap|${zoom}|${box.join(',')}`, { kind: 'basemap', box, zoom })
+      const out = await drawn(req.ip, `basemap|${zoom}|${box.join(',')}`, { kind: 'basemap', box, zoom })
       if ('status' in out) return fail(reply, out)
       const encoding = encodingFor(req)
       const body = (encoding && out[encoding]) || out.body

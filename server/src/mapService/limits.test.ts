@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { draw, type DrawJob } from './draw'
-import { registerMapService, type MapServiceOptions } from './index'
+import { MAX_DRAWINGS_PER_CLIENT, registerMapService, type MapServiceOptions } from './index'
 import { createByteCache, createRateLimiter, maxSpanAt, snapBox } from './limits'
 import { createDrawPool, DrawQueueFull, type DrawPool } from './pool'
 
@@ -148,6 +148,40 @@ describe('drawing off the event loop, cached', () => {
     await app.inject({ url: '/v3/staticmap', query })
     await app.inject({ url: '/v3/staticmap', query })
     expect(pool.jobs.map((j) => j.kind)).toEqual(['basemap', 'static'])
+  })
+
+  it('shares one drawing between identical requests in flight, and holds one client to its share of the queue', async () => {
+    const waiting: (() => void)[] = []
+    const jobs: DrawJob[] = []
+    let held = true
+    const slow: DrawPool = {
+      run: (job) => {
+        jobs.push(job)
+        return held ? new Promise((ok) => waiting.push(() => ok(draw(job)))) : draw(job)
+      },
+      load: 0,
+      close: async () => {},
+    }
+    const app = await service({ pool: slow })
+    const ask = (lng: number, remoteAddress = '5.5.5.5') =>
+      app.inject({
+        url: '/v3/staticmap',
+        query: { key: KEY, location: `${lng.toFixed(3)},30.25`, zoom: '12', size: '64*64' },
+        remoteAddress,
+      })
+    const same = [ask(120), ask(120)]
+    const others = Array.from({ length: MAX_DRAWINGS_PER_CLIENT - 1 }, (_, i) => ask(120.001 + i * 0.001))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(jobs).toHaveLength(MAX_DRAWINGS_PER_CLIENT)
+    expect(info(await ask(121))).toBe('SERVER_IS_BUSY')
+    const fromElsewhere = ask(121, '6.6.6.6')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(jobs).toHaveLength(MAX_DRAWINGS_PER_CLIENT + 1)
+    held = false
+    for (const go of waiting) go()
+    const answers = await Promise.all([...same, ...others, fromElsewhere])
+    expect(answers.every((r) => r.headers['content-type'] === 'image/jpeg')).toBe(true)
+    expect((await ask(122)).headers['content-type']).toBe('image/jpeg')
   })
 
   it('grows a box to the grid, so the answer still covers what was asked', () => {
