@@ -4,9 +4,9 @@
  * Options object in, result out; a failure rejects with a `PlatformFailure` whose `errMsg`
  * follows the host's "<operation>:fail <reason>" form.
  *
- * A new capability is its folder plus one member of `Platform` below, one line in the browser's
- * composition (`web/index.ts`) and one in the double's (`fake/index.ts`); the double's line is
- * demanded by the type checker as soon as the member exists.
+ * A new capability is its folder plus, here, one member of `Platform` (and the `export type *` of its
+ * interface file), one line in the browser's composition (`web/index.ts`) and one in the double's
+ * (`fake/index.ts`); the type checker asks for both compositions' lines as soon as the member exists.
  */
 
 /** A failure as the host reports it, e.g. `{ errMsg: 'request:fail timeout' }`. */
