@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, transformWithOxc, type Plugin } from 'vite'
@@ -36,8 +37,43 @@ function serviceWorker(): Plugin {
   }
 }
 
+/**
+ * Writes `.br` and `.gz` beside every built file worth compressing, so the server sends them as they
+ * are. Runs after the service worker is written, so sw.js gets its forms too.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'lumivo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!/\.(?:html|js|mjs|css|json|svg|webmanifest|txt|xml|wasm)$/.test(file)) continue
+          const bytes = readFileSync(file)
+          if (bytes.length < 256) continue
+          const br = brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
+          const gz = gzipSync(bytes, { level: 9 })
+          if (br.length < bytes.length) writeFileSync(file + '.br', br)
+          if (gz.length < bytes.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), serviceWorker()],
+  plugins: [vue(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the static folder holds the pictures the pages name by "/static/..."
   publicDir: 'public',

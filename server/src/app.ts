@@ -1,5 +1,7 @@
 import type { Socket } from 'node:net'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -207,6 +209,17 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       return !limited || route === '/api/system/files/:id'
     },
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: MSG_TOO_MANY }),
+  })
+  // JSON over 1 kB goes out compressed; answers that come compressed already (the built files, the
+  // base layer) are left as they are. A low brotli quality keeps the work on the event loop small.
+  await app.register(compress, {
+    globalCompression: true,
+    // compressed request bodies are refused as before, never inflated past the body limits
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   })
   await app.register(multipart, {
     limits: {

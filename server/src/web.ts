@@ -109,6 +109,8 @@ export async function registerWebApp(
     root: distDir,
     index: false,
     dotfiles: 'deny',
+    // the build writes .br and .gz beside each file; they go out as they are
+    preCompressed: true,
     decorateReply: false,
     setHeaders(res, path) {
       res.headers(guarded)
