@@ -7,7 +7,7 @@
 import { scene, svgDoc, text } from '../../server/src/seed/painter'
 
 const GREY = '#9A9A9A'
-export const ACCENT = '#FF7A45'
+const ACCENT = '#FF7A45'
 const INK = '#222222'
 
 /** Tab glyphs on a 24-unit grid, stroked. */
@@ -94,7 +94,7 @@ const MAP = `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60" view
  * the centre half of the width and the upper third, so no phone ratio crops it and the sign-in
  * panel at the bottom never covers it.
  */
-export function loginBackgroundSvg(): string {
+function loginBackgroundSvg(): string {
   const w = 750
   const h = 1624
   return svgDoc(

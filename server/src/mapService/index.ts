@@ -12,6 +12,7 @@ import {
   snapBox,
   STATIC_MAX_MARKERS as MAX_MARKERS,
   STATIC_MAX_SIDE as MAX_SIZE,
+  STATIC_SCALES,
 } from './limits'
 import { createDrawPool, DrawQueueFull, type DrawPool } from './pool'
 import { DEFAULT_PIN_COLOR, type Marker } from './staticMap'
@@ -271,7 +272,7 @@ export async function registerMapService(app: FastifyInstance, opts: MapServiceO
         zoom < 1 ||
         zoom > 17 ||
         !sizeOk ||
-        (scale !== 1 && scale !== 2)
+        !STATIC_SCALES.includes(scale)
       ) {
         return fail(reply, INVALID_PARAMS)
       }

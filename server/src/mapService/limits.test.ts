@@ -26,7 +26,6 @@ function countingPool(): DrawPool & { jobs: DrawJob[] } {
   return {
     jobs,
     run: (job) => (jobs.push(job), draw(job)),
-    load: 0,
     close: async () => {},
   }
 }
@@ -159,7 +158,6 @@ describe('drawing off the event loop, cached', () => {
         jobs.push(job)
         return held ? new Promise((ok) => waiting.push(() => ok(draw(job)))) : draw(job)
       },
-      load: 0,
       close: async () => {},
     }
     const app = await service({ pool: slow })
@@ -221,7 +219,7 @@ describe('drawing off the event loop, cached', () => {
       const settled = await Promise.allSettled(jobs)
       expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected'])
       const app = await service({
-        pool: { run: () => Promise.reject(new DrawQueueFull()), load: 0, close: async () => {} },
+        pool: { run: () => Promise.reject(new DrawQueueFull()), close: async () => {} },
       })
       const res = await app.inject({
         url: '/v3/basemap',

@@ -5,7 +5,7 @@
 
 /** Largest static map side in pixels and the scales the service offers (2 doubles the pixels). */
 export const STATIC_MAX_SIDE = 1024
-export const STATIC_SCALES = [1, 2] as const
+export const STATIC_SCALES: readonly number[] = [1, 2]
 export const STATIC_MAX_MARKERS = 50
 
 /** Zoom levels of the base layer. */

@@ -10,8 +10,6 @@ export class DrawQueueFull extends Error {}
 /** Draws map answers on worker threads, a bounded queue in front of them. */
 export interface DrawPool {
   run(job: DrawJob): Promise<Drawn>
-  /** Jobs waiting or being drawn. */
-  readonly load: number
   close(): Promise<void>
 }
 
@@ -39,7 +37,6 @@ export function createDrawPool(opts: DrawPoolOptions = {}): DrawPool {
   const slots: Slot[] = []
   const queue: { job: DrawJob; resolve: (d: Drawn) => void; reject: (e: Error) => void }[] = []
   let nextId = 1
-  let inline = 0
   let closed = false
 
   function start(): Slot {
@@ -95,10 +92,7 @@ export function createDrawPool(opts: DrawPoolOptions = {}): DrawPool {
   return {
     run(job) {
       if (closed) return Promise.reject(new Error('the drawing pool is closed'))
-      if (size === 0) {
-        inline++
-        return draw(job).finally(() => inline--)
-      }
+      if (size === 0) return draw(job)
       const free = slots.some((s) => !s.busy) || slots.length < size
       if (!free && queue.length >= maxQueue)
         return Promise.reject(new DrawQueueFull('too many map drawings waiting'))
@@ -106,9 +100,6 @@ export function createDrawPool(opts: DrawPoolOptions = {}): DrawPool {
         queue.push({ job, resolve, reject })
         pump()
       })
-    },
-    get load() {
-      return inline + queue.length + slots.filter((s) => s.busy).length
     },
     async close() {
       closed = true

@@ -9,14 +9,14 @@ import { CJK_FONTS as FONT, escapeMarkup as esc } from '../markup.js'
  */
 
 /** A stable 32-bit hash of a text. */
-export function hashOf(text: string): number {
+function hashOf(text: string): number {
   let h = 2166136261
   for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619)
   return h >>> 0
 }
 
 /** A small repeatable random source. */
-export function rng(seed: number): () => number {
+function rng(seed: number): () => number {
   let s = seed || 1
   return () => {
     s ^= s << 13
