@@ -21,4 +21,22 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // pages are opened by pageUrl(ROUTES.x, query); the page table and the routes module name the paths
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/app/routes.ts', 'src/app/pages.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/?pages\\//]',
+          message: 'Open pages with pageUrl(ROUTES.x, query) from @/app/routes.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/?pages\\//]',
+          message: 'Open pages with pageUrl(ROUTES.x, query) from @/app/routes.',
+        },
+      ],
+    },
+  },
 )
