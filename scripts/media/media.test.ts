@@ -2,13 +2,24 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { FILM_MAX_BYTES, FILMS, filmFile, MEDIA_DIR, PICTURES } from './catalog'
+import { FILM_MAX_BYTES, FILMS, filmFile, MEDIA_DIR, PICTURES, STATIC_DIR } from './catalog'
 import { filmFrameSvg, wrap } from './draw'
+import { ICONS } from './icons'
 
 // The outputs are committed so `npm start` needs no ffmpeg; these checks catch a stale or broken redraw.
 describe('committed home media', () => {
   it.each(PICTURES)('$file has its drawn size', async ({ file, width, height }) => {
     const meta = await sharp(join(MEDIA_DIR, file)).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual([
+      file.endsWith('.png') ? 'png' : 'jpeg',
+      width,
+      height,
+    ])
+  })
+
+  it.each(Object.entries(ICONS))('%s has the size it is drawn at', async (file, svg) => {
+    const [, width, height] = /<svg[^>]*\swidth="(\d+)" height="(\d+)"/.exec(svg)!.map(Number)
+    const meta = await sharp(join(STATIC_DIR, file)).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual([
       file.endsWith('.png') ? 'png' : 'jpeg',
       width,
