@@ -52,6 +52,8 @@ export interface Settings {
   remote: RemoteMedia
   /** Exposes the app context as `window.__LUMIVO__` for end-to-end tests and debugging. */
   debug: boolean
+  /** Period of the automatic photo upload's folder scan, ms. */
+  autoUploadPeriodMs: number
 }
 
 /** What the server may inject; every member optional. */
@@ -70,6 +72,7 @@ export interface InjectedSettings {
   mediaBase?: string
   remote?: Partial<RemoteMedia>
   debug?: boolean
+  autoUploadPeriodMs?: number
 }
 
 /** The part of a window the settings look at. */
@@ -127,6 +130,14 @@ function remoteDefaults(base: string, media: string): RemoteMedia {
   }
 }
 
+/** The automatic upload's scan period unless a setting gives another (at least a second). */
+export const AUTO_UPLOAD_PERIOD_MS = 300000
+
+function periodOf(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) && n >= 1000 ? Math.floor(n) : AUTO_UPLOAD_PERIOD_MS
+}
+
 function viteEnv(): Env {
   try {
     return (import.meta.env ?? {}) as Env
@@ -163,6 +174,7 @@ export function loadSettings(
     universalLink: pick(injected.universalLink, 'UNIVERSAL_LINK', ''),
     ...(os === 'android' || os === 'ios' ? { os } : {}),
     remote: { ...remoteDefaults(remoteBase, mediaBase), ...(injected.remote ?? {}) },
+    autoUploadPeriodMs: periodOf(injected.autoUploadPeriodMs ?? env.VITE_LUMIVO_AUTO_UPLOAD_PERIOD_MS),
     debug:
       injected.debug === true ||
       env.VITE_LUMIVO_DEBUG === 'true' ||

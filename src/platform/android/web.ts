@@ -1,4 +1,5 @@
-import type { AndroidBridge, KeyValueStorage, PermissionState } from '../platform'
+import type { ActivityResult, AndroidBridge, KeyValueStorage, PermissionState, SharedStorage } from '../platform'
+import { createMemoryStorage, segmentsOf, SHARED_ROOT } from './memoryStorage'
 
 /** Storage key under which the played Android permission states are kept. */
 export const ANDROID_PERMISSIONS_KEY = 'lumivo.android.permissions'
@@ -18,6 +19,116 @@ export interface WebAndroidOptions {
   geolocation?: Pick<Geolocation, 'getCurrentPosition'>
   /** Own askers by permission name; a permission without one is granted when asked. */
   askers?: Record<string, BrowserAsk>
+  /** The browser's private file storage, which holds the device's shared storage; absent: memory. */
+  opfs?: () => Promise<FileSystemDirectoryHandle>
+  /** Where the document picker's file chooser is drawn. */
+  document?: Document
+}
+
+/** The folder of the private file storage that plays the shared storage's root. */
+const OPFS_FOLDER = 'shared-storage'
+
+/** A folder's entry names; the async iteration is missing from the DOM typings in use. */
+function namesIn(dir: FileSystemDirectoryHandle): AsyncIterable<string> {
+  return (dir as unknown as { keys(): AsyncIterable<string> }).keys()
+}
+
+/** The shared storage in the browser's private file storage, one folder per path segment. */
+export function createOpfsStorage(opfs: () => Promise<FileSystemDirectoryHandle>): SharedStorage {
+  let rootHandle: Promise<FileSystemDirectoryHandle> | null = null
+  const root = () => (rootHandle ??= opfs().then((d) => d.getDirectoryHandle(OPFS_FOLDER, { create: true })))
+  async function folder(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let at = await root()
+    for (const p of parts) at = await at.getDirectoryHandle(p, { create })
+    return at
+  }
+  async function parentAndName(path: string, create = false) {
+    const parts = segmentsOf(path)
+    const name = parts.pop()
+    if (name === undefined) throw new Error('a file needs a name')
+    return { dir: await folder(parts, create), name }
+  }
+  return {
+    rootPath: () => SHARED_ROOT,
+    async exists(path) {
+      const parts = segmentsOf(path)
+      if (parts.length === 0) return true
+      try {
+        const { dir, name } = await parentAndName(path)
+        for await (const entry of namesIn(dir)) if (entry === name) return true
+        return false
+      } catch {
+        return false
+      }
+    },
+    async list(path) {
+      const dir = await folder(segmentsOf(path))
+      const names: string[] = []
+      for await (const name of namesIn(dir)) names.push(name)
+      return names
+    },
+    async delete(path) {
+      try {
+        const { dir, name } = await parentAndName(path)
+        await dir.getFileHandle(name)
+        await dir.removeEntry(name)
+        return true
+      } catch {
+        return false
+      }
+    },
+    async write(path, blob) {
+      const { dir, name } = await parentAndName(path, true)
+      const file = await dir.getFileHandle(name, { create: true })
+      const out = await file.createWritable()
+      await out.write(blob)
+      await out.close()
+    },
+    async read(path) {
+      const { dir, name } = await parentAndName(path)
+      return (await dir.getFileHandle(name)).getFile()
+    },
+  }
+}
+
+/** The address the external-storage provider gives a document of the primary volume. */
+export function primaryDocumentUri(relativePath: string): string {
+  return `content://com.android.externalstorage.documents/document/${encodeURIComponent(`primary:${relativePath}`)}`
+}
+
+/**
+ * The document picker as a browser plays it: the computer's file chooser; the chosen file is copied
+ * into the shared storage's "Download" folder and answered as that storage's document.
+ */
+function pickIntoStorage(
+  doc: Document,
+  storage: SharedStorage,
+  type: string,
+  answer: (uri: string | null) => void,
+): void {
+  const input = doc.createElement('input')
+  input.type = 'file'
+  if (type !== '*/*') input.accept = type
+  input.style.display = 'none'
+  let settled = false
+  const done = (uri: string | null) => {
+    if (settled) return
+    settled = true
+    input.remove()
+    answer(uri)
+  }
+  input.addEventListener('change', () => {
+    const file = input.files?.[0]
+    if (!file) return done(null)
+    const path = `Download/${file.name.replace(/[/\\]/g, '_')}`
+    storage.write(path, file).then(
+      () => done(primaryDocumentUri(path)),
+      () => done(null),
+    )
+  })
+  input.addEventListener('cancel', () => done(null))
+  doc.body.appendChild(input)
+  input.click()
 }
 
 function askForPosition(geolocation: Pick<Geolocation, 'getCurrentPosition'>): BrowserAsk {
@@ -48,7 +159,31 @@ export function createWebAndroid(o: WebAndroidOptions): AndroidBridge {
       : {}
   }
 
+  const storage: SharedStorage = o.opfs ? createOpfsStorage(o.opfs) : createMemoryStorage()
+  let onResult: ((r: ActivityResult) => void) | null = null
+
   return {
+    sdkInt: 30,
+    getenv: () => undefined,
+    storage,
+    startActivityForResult(intent, requestCode, handler) {
+      onResult = handler
+      if (!o.document) return
+      pickIntoStorage(o.document, storage, intent.type, (uri) => {
+        const result: ActivityResult = uri
+          ? { requestCode, resultCode: -1, data: { uri } }
+          : { requestCode, resultCode: 0 }
+        onResult?.(result)
+      })
+    },
+    isDocumentUri: (uri) => /^content:\/\/[^/]+\/document\/[^/]+$/.test(uri),
+    getDocumentId(uri) {
+      const m = /\/document\/([^/]+)$/.exec(uri)
+      if (!m) throw new Error(`not a document: ${uri}`)
+      return decodeURIComponent(m[1])
+    },
+    // the browser has no media or download tables: their documents resolve to nothing
+    query: async () => [],
     permissionState(permission) {
       return states()[permission] ?? 'undetermined'
     },
@@ -66,4 +201,30 @@ export function createWebAndroid(o: WebAndroidOptions): AndroidBridge {
       return out
     },
   }
+}
+
+/**
+ * Reads a "file://" address below the shared storage's root, as the platform's upload does on a
+ * phone; undefined for any other address.
+ */
+export function deviceFileReader(storage: SharedStorage): (path: string) => Promise<Blob> | undefined {
+  const prefix = `file://${storage.rootPath()}/`
+  return (path) => {
+    if (!path.startsWith(prefix)) return undefined
+    let relative: string
+    try {
+      relative = decodeURI(path.slice(prefix.length))
+    } catch {
+      relative = path.slice(prefix.length)
+    }
+    return storage.read(relative).then((blob) => {
+      const name = relative.split('/').pop() ?? 'file'
+      return new File([blob], name, { type: blob.type || typeOf(name) })
+    })
+  }
+}
+
+function typeOf(name: string): string {
+  const ext = name.split('.').pop()?.toLowerCase()
+  return ext === 'png' ? 'image/png' : ext === 'jpg' || ext === 'jpeg' ? 'image/jpeg' : ''
 }

@@ -6,6 +6,8 @@ import { type FetchHost, headerValue, withTimeout } from '../http/web'
 /** What the files need of the window besides fetch. */
 export interface FileHost extends FetchHost {
   URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>
+  /** Reads files of the device's shared storage ("file://…" addresses); undefined for other paths. */
+  deviceFile?: (path: string) => Promise<Blob> | undefined
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -41,6 +43,12 @@ export function createWebFiles(host: FileHost): Files & { forget(path: string): 
   const readTemp = async (path: string): Promise<Blob> => {
     const known = temps.get(path)
     if (known) return known
+    const device = host.deviceFile?.(path)
+    if (device) {
+      return device.catch((err: unknown) => {
+        throw { errMsg: `readTemp:fail ${err instanceof Error ? err.message : String(err)}` } satisfies PlatformFailure
+      })
+    }
     try {
       const res = await host.fetch(path)
       if (!res.ok && !path.startsWith('blob:')) throw new Error(`status ${res.status}`)

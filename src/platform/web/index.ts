@@ -5,7 +5,7 @@
 
 import type { OperatingSystem, PageDefinition, Platform } from '../platform'
 import type { PageStack } from '../pageStack'
-import { createWebAndroid } from '../android/web'
+import { createWebAndroid, deviceFileReader } from '../android/web'
 import { createWebClipboard } from '../clipboard/web'
 import { createWebFeedback } from '../feedback/web'
 import { createWebFiles } from '../files/web'
@@ -48,15 +48,16 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const storage = createWebStorage(win.localStorage)
   const navigation = createWebNavigation(win, options.registry)
   const feedback = createWebFeedback(doc, navigation)
-  const files = createWebFiles(host)
   const timers = createWebTimers(win)
   const os = resolveOs(win, storage, options.os)
   const geolocation = win.navigator.geolocation as Geolocation | undefined
   const mediaDevices = win.navigator.mediaDevices as MediaDevices | undefined
+  const opfs = win.navigator.storage?.getDirectory?.bind(win.navigator.storage)
   const android =
     os === 'android'
-      ? createWebAndroid({ storage, geolocation, askers: cameraAskers(mediaDevices) })
+      ? createWebAndroid({ storage, geolocation, askers: cameraAskers(mediaDevices), opfs, document: doc })
       : undefined
+  const files = createWebFiles({ ...host, deviceFile: android && deviceFileReader(android.storage) })
   return {
     navigation,
     feedback,
