@@ -10,7 +10,16 @@ const DIR = 'Pictures/Canon EOS 70D'
 const REGISTER = '/api/myCenter/operatorAddUserPhoto'
 
 const ACCOUNTS: Record<string, UserInfo> = {
-  '7': { id: 7, userId: 7, standing: 5, scenicSpotId: 1, price: '9.90', day: 3, dropPrice: '5', uploadPath: DIR },
+  '7': {
+    id: 7,
+    userId: 7,
+    standing: 5,
+    scenicSpotId: 1,
+    price: '9.90',
+    day: 3,
+    dropPrice: '5',
+    uploadPath: DIR,
+  },
   '8': { id: 8, userId: 8, standing: 6, scenicSpotId: 2, price: '12', uploadPath: 'DCIM/B' },
 }
 
@@ -31,7 +40,8 @@ class Service {
   uploadGate: Promise<void> | null = null
 
   attach({ fake }: TestApp) {
-    const accountOf = (header: Record<string, string>) => /Bearer tok-(\d+)/.exec(header.Authorization ?? '')?.[1] ?? ''
+    const accountOf = (header: Record<string, string>) =>
+      /Bearer tok-(\d+)/.exec(header.Authorization ?? '')?.[1] ?? ''
     fake.files.onUpload(async (u) => {
       if (this.uploadGate) await this.uploadGate
       this.uploads += 1
@@ -39,14 +49,19 @@ class Service {
       if (this.failUpload(name)) return fake.http.fail('uploadFile:fail timeout') as FakeFailure
       const id = this.files.size + 1
       this.files.set(id, { account: accountOf(u.header), name })
-      return { data: { code: 200, msg: '上传成功', data: { url: `/api/system/file/${id}`, fileId: String(id) } } }
+      return {
+        data: { code: 200, msg: '上传成功', data: { url: `/api/system/file/${id}`, fileId: String(id) } },
+      }
     })
     fake.http.on('POST', REGISTER, async (req) => {
       const account = accountOf(req.header)
       const body = req.data as Record<string, unknown>
       if (this.refuse) return { data: { code: 500, msg: this.refuse } }
       const list = JSON.parse(String(body.addImg)) as { url: string; id: string }[]
-      if (String(body.userId) !== account || list.some((p) => this.files.get(Number(p.id))?.account !== account))
+      if (
+        String(body.userId) !== account ||
+        list.some((p) => this.files.get(Number(p.id))?.account !== account)
+      )
         return { data: { code: 500, msg: '无权操作' } }
       this.groups.push(list.length)
       for (const p of list) this.photos.set(Number(p.id), { account, scenicSpotId: body.scenicSpotId })
@@ -77,7 +92,8 @@ function androidApp(account = '7', stored: Record<string, unknown> = {}): TestAp
   return app
 }
 
-const pictures = (n: number) => Array.from({ length: n }, (_, i) => `IMG_${String(i + 1).padStart(4, '0')}.JPG`)
+const pictures = (n: number) =>
+  Array.from({ length: n }, (_, i) => `IMG_${String(i + 1).padStart(4, '0')}.JPG`)
 
 async function fill(app: TestApp, names: string[], dir = DIR) {
   for (const n of names) await app.fake.device.put(`${dir}/${n}`)
@@ -89,7 +105,13 @@ async function nextTick() {
 }
 
 /** Every picture is registered once for `account` and gone, or unregistered and still in the folder or the journal. */
-async function expectNoneLostOrDoubled(app: TestApp, service: Service, names: string[], account: string, dir = DIR) {
+async function expectNoneLostOrDoubled(
+  app: TestApp,
+  service: Service,
+  names: string[],
+  account: string,
+  dir = DIR,
+) {
   const left = await app.fake.device.names(dir)
   const journal = journalOf(app.ctx, account)
   const registered = service.registeredNames(account)
@@ -158,7 +180,14 @@ describe('automatic upload: scans', () => {
     expect(await app.fake.device.names(DIR)).toEqual(['b.Jpg', 'notes.txt'])
     expect(app.fake.storage.get(AUTO_UPLOAD_JOURNAL_KEY)).toBeUndefined()
     const sent = app.fake.http.sent(REGISTER)[0].data as Record<string, unknown>
-    expect(sent).toMatchObject({ day: 3, dropPrice: '5', price: '9.90', quty: 1, scenicSpotId: 1, userId: '7' })
+    expect(sent).toMatchObject({
+      day: 3,
+      dropPrice: '5',
+      price: '9.90',
+      quty: 1,
+      scenicSpotId: 1,
+      userId: '7',
+    })
     expect(app.fake.files.uploads[0].filePath).toBe(`file:///storage/emulated/0/${DIR}/IMG_0001.JPG`)
 
     await nextTick()
@@ -182,7 +211,7 @@ describe('automatic upload: scans', () => {
 
   it('uploads failing at random lose nothing and register nothing twice; the open group goes at the end of a scan', async () => {
     let seed = 42
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
     const app = androidApp()
     const service = new Service()
     service.attach(app)
@@ -195,7 +224,9 @@ describe('automatic upload: scans', () => {
       await expectNoneLostOrDoubled(app, service, names, '7')
       expect(journalOf(app.ctx, '7')).toEqual([])
     }
-    expect(app.fake.callsTo('feedback.showToast')).toContainEqual([expect.objectContaining({ title: 'uploadFile:fail timeout' })])
+    expect(app.fake.callsTo('feedback.showToast')).toContainEqual([
+      expect.objectContaining({ title: 'uploadFile:fail timeout' }),
+    ])
     service.failUpload = () => false
     await nextTick()
     expect(service.registeredNames('7')).toEqual(names)
@@ -212,7 +243,9 @@ describe('automatic upload: scans', () => {
     startAutoUpload(app.ctx)
     await nextTick()
     expect(app.ctx.session.countDeliverTimer).toBeNull()
-    expect(app.fake.callsTo('feedback.showToast')).toContainEqual([expect.objectContaining({ title: '景区已下线' })])
+    expect(app.fake.callsTo('feedback.showToast')).toContainEqual([
+      expect.objectContaining({ title: '景区已下线' }),
+    ])
     expect(journalOf(app.ctx, '7')).toHaveLength(12)
     expect(await app.fake.device.names(DIR)).toEqual([])
     await nextTick()
@@ -257,7 +290,15 @@ describe('automatic upload: scans', () => {
   })
 
   it('an app stopped after journaling but before deleting does not upload the file again', async () => {
-    const entry = { account: '7', dir: DIR, name: 'IMG_0001.JPG', url: '/f/1', fileId: '1', deleted: false, registered: false }
+    const entry = {
+      account: '7',
+      dir: DIR,
+      name: 'IMG_0001.JPG',
+      url: '/f/1',
+      fileId: '1',
+      deleted: false,
+      registered: false,
+    }
     const app = androidApp('7', { [AUTO_UPLOAD_JOURNAL_KEY]: [entry] })
     const service = new Service()
     service.attach(app)
@@ -343,7 +384,9 @@ describe('automatic upload: scans', () => {
     await nextTick()
     expect(service.registeredNames('7')).toEqual(names)
     expect(service.registeredNames('8')).toEqual(['B_1.JPG'])
-    expect([...service.photos.values()].filter((p) => p.account === '7').every((p) => p.scenicSpotId === 1)).toBe(true)
+    expect(
+      [...service.photos.values()].filter((p) => p.account === '7').every((p) => p.scenicSpotId === 1),
+    ).toBe(true)
     stopAutoUpload(app.ctx)
   })
 

@@ -149,7 +149,11 @@ export function startAutoUpload(ctx: Ctx): void {
 
 /** True while `run` is the running upload and its account is the signed-in one. */
 function live(ctx: Ctx, run: Run): boolean {
-  return !run.stopped && runs.get(toRaw(ctx.session)) === run && accountOf(toRaw(ctx.session).userInfo) === run.owner
+  return (
+    !run.stopped &&
+    runs.get(toRaw(ctx.session)) === run &&
+    accountOf(toRaw(ctx.session).userInfo) === run.owner
+  )
 }
 
 /** One tick: a scan, unless the previous one still runs. */
@@ -203,7 +207,8 @@ async function handleAddPic(ctx: Ctx, run: Run, group: JournalEntry[]): Promise<
 /** Deletes the journal's files still in their folders and registers what it holds for the account. */
 async function settleJournal(ctx: Ctx, run: Run): Promise<boolean> {
   for (const entry of journalOf(ctx, run.owner).filter((e) => !e.deleted)) {
-    if ((await deleteFile(ctx, `${entry.dir}/${entry.name}`)) === true) updateJournal(ctx, [entry], { deleted: true })
+    if ((await deleteFile(ctx, `${entry.dir}/${entry.name}`)) === true)
+      updateJournal(ctx, [entry], { deleted: true })
   }
   const open = journalOf(ctx, run.owner).filter((e) => !e.registered)
   for (let i = 0; i < open.length; i += GROUP_SIZE) {
@@ -260,7 +265,14 @@ export async function readFile(ctx: Ctx, run: Run): Promise<void> {
       const done = uploaded(answer)
       if (!done) return
       // the upload was made with this account's token: it is the account's picture whatever happens next
-      const entry: JournalEntry = { account: run.owner, dir: dirName, name, ...done, deleted: false, registered: false }
+      const entry: JournalEntry = {
+        account: run.owner,
+        dir: dirName,
+        name,
+        ...done,
+        deleted: false,
+        registered: false,
+      }
       writeJournal(ctx, [...readJournal(ctx), entry])
       if ((await deleteFile(ctx, `${dirName}/${name}`)) === true) {
         updateJournal(ctx, [entry], { deleted: true })

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle } from '@/app/testing'
-import { deleteFile, filelist, fileIconImg, isStoragePermission, mkdirs, requestStoragePermission, STORAGE_PERMISSIONS } from '@/utils/utilsFile'
+import {
+  deleteFile,
+  filelist,
+  fileIconImg,
+  isStoragePermission,
+  mkdirs,
+  requestStoragePermission,
+  STORAGE_PERMISSIONS,
+} from '@/utils/utilsFile'
 import { PickFile } from '@/utils/pickFile'
 
 const [WRITE, READ] = STORAGE_PERMISSIONS
@@ -43,11 +51,11 @@ describe('shared storage', () => {
     fake.setAndroidPermission(WRITE, 'authorized')
     await fake.device.put('DCIM/a.jpg')
     expect(isStoragePermission(ctx)).toBe(false)
-    expect([await mkdirs(ctx, 'DCIM'), await filelist(ctx, 'DCIM'), await deleteFile(ctx, 'DCIM/a.jpg')]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ])
+    expect([
+      await mkdirs(ctx, 'DCIM'),
+      await filelist(ctx, 'DCIM'),
+      await deleteFile(ctx, 'DCIM/a.jpg'),
+    ]).toEqual([undefined, undefined, undefined])
     expect(fake.callsTo('android.requestPermissions')).toEqual([])
   })
 })
@@ -66,7 +74,10 @@ describe('storage permission request', () => {
     const { ctx, fake } = android(false)
     fake.setAndroidPermission(WRITE, 'authorized')
     fake.setAndroidPermission(READ, 'denied')
-    await expect(requestStoragePermission(ctx)).rejects.toEqual({ type: 'error', msg: '无法获取权限，无法操作！' })
+    await expect(requestStoragePermission(ctx)).rejects.toEqual({
+      type: 'error',
+      msg: '无法获取权限，无法操作！',
+    })
     expect(fake.callsTo('feedback.showModal')[0][0]).toMatchObject({
       title: '存储权限',
       content: '您拒绝了存储权限，请去设置-应用开启存储权限。',
@@ -77,7 +88,9 @@ describe('storage permission request', () => {
     const { ctx, fake } = android(false)
     fake.answerAndroidPermissions('fail')
     await expect(requestStoragePermission(ctx)).rejects.toMatchObject({ errMsg: 'requestPermissions:fail' })
-    expect(fake.callsTo('feedback.showToast')[0][0]).toMatchObject({ title: '无法获取权限，文件系统操作出错！' })
+    expect(fake.callsTo('feedback.showToast')[0][0]).toMatchObject({
+      title: '无法获取权限，文件系统操作出错！',
+    })
   })
 })
 
@@ -89,17 +102,47 @@ describe('document picker', () => {
 
   it.each([
     ['the primary volume', doc(EXT, 'primary:Pictures/x.jpg'), {}, '/storage/emulated/0/Pictures/x.jpg'],
-    ['a secondary volume with SECONDARY_STORAGE', doc(EXT, '1A2B:DCIM/y.jpg'), { env: '/storage/sdcard1' }, '/storage/sdcard1/DCIM/y.jpg'],
+    [
+      'a secondary volume with SECONDARY_STORAGE',
+      doc(EXT, '1A2B:DCIM/y.jpg'),
+      { env: '/storage/sdcard1' },
+      '/storage/sdcard1/DCIM/y.jpg',
+    ],
     ['a secondary volume without it', doc(EXT, '1A2B:DCIM/y.jpg'), {}, null],
-    ['the media provider, image 42', doc(MEDIA, 'image:42'), {}, '/data/content://media/external/images/media|_id=?|42'],
-    ['the media provider, video 7', doc(MEDIA, 'video:7'), {}, '/data/content://media/external/video/media|_id=?|7'],
-    ['the media provider, another type', doc(MEDIA, 'document:9'), {}, '/data/content://media/external/file|_id=?|9'],
+    [
+      'the media provider, image 42',
+      doc(MEDIA, 'image:42'),
+      {},
+      '/data/content://media/external/images/media|_id=?|42',
+    ],
+    [
+      'the media provider, video 7',
+      doc(MEDIA, 'video:7'),
+      {},
+      '/data/content://media/external/video/media|_id=?|7',
+    ],
+    [
+      'the media provider, another type',
+      doc(MEDIA, 'document:9'),
+      {},
+      '/data/content://media/external/file|_id=?|9',
+    ],
     ['the downloads provider', doc(DOWNLOADS, '15'), {}, '/data/content://downloads/public_downloads/15||'],
     ['another authority', doc('com.example.docs', 'a:b'), {}, null],
-    ['a plain content address', 'content://media/external/images/media/3', {}, '/data/content://media/external/images/media/3||'],
+    [
+      'a plain content address',
+      'content://media/external/images/media/3',
+      {},
+      '/data/content://media/external/images/media/3||',
+    ],
     ['a file address', 'file:///storage/emulated/0/DCIM/z.jpg', {}, '/storage/emulated/0/DCIM/z.jpg'],
     ['another scheme', 'https://example.test/a.jpg', {}, null],
-    ['a document on an old system, by its scheme', doc(EXT, 'primary:a.jpg'), { sdk: 18 }, `/data/${doc(EXT, 'primary:a.jpg')}||`],
+    [
+      'a document on an old system, by its scheme',
+      doc(EXT, 'primary:a.jpg'),
+      { sdk: 18 },
+      `/data/${doc(EXT, 'primary:a.jpg')}||`,
+    ],
   ])('%s', async (_, uri, o: { env?: string; sdk?: number }, expected) => {
     const { ctx, fake } = android()
     if (o.env) fake.setEnv('SECONDARY_STORAGE', o.env)
@@ -114,7 +157,11 @@ describe('document picker', () => {
     await settle()
     expect(got).toEqual(expected === null ? [] : [expected])
     expect(fake.callsTo('android.startActivityForResult')[0]).toEqual([
-      { action: 'android.intent.action.GET_CONTENT', category: 'android.intent.category.OPENABLE', type: 'image/*' },
+      {
+        action: 'android.intent.action.GET_CONTENT',
+        category: 'android.intent.category.OPENABLE',
+        type: 'image/*',
+      },
       1000,
     ])
   })

@@ -66,5 +66,10 @@ export interface AndroidBridge {
    * The content resolver's query for `projection` with the selection and its arguments; the rows as
    * records of the projected columns (none: an empty list).
    */
-  query(uri: string, projection: string[], selection: string | null, args: string[] | null): Promise<Record<string, string>[]>
+  query(
+    uri: string,
+    projection: string[],
+    selection: string | null,
+    args: string[] | null,
+  ): Promise<Record<string, string>[]>
 }

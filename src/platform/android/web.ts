@@ -1,4 +1,10 @@
-import type { ActivityResult, AndroidBridge, KeyValueStorage, PermissionState, SharedStorage } from '../platform'
+import type {
+  ActivityResult,
+  AndroidBridge,
+  KeyValueStorage,
+  PermissionState,
+  SharedStorage,
+} from '../platform'
 import { createMemoryStorage, segmentsOf, SHARED_ROOT } from './memoryStorage'
 
 /** Storage key under which the played Android permission states are kept. */

@@ -46,7 +46,9 @@ export function createWebFiles(host: FileHost): Files & { forget(path: string): 
     const device = host.deviceFile?.(path)
     if (device) {
       return device.catch((err: unknown) => {
-        throw { errMsg: `readTemp:fail ${err instanceof Error ? err.message : String(err)}` } satisfies PlatformFailure
+        throw {
+          errMsg: `readTemp:fail ${err instanceof Error ? err.message : String(err)}`,
+        } satisfies PlatformFailure
       })
     }
     try {
