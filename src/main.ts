@@ -25,7 +25,12 @@ const registry = withFirstDrawn(
     whenIdle(window, () => registerServiceWorker(window, import.meta.env.MODE === 'production'))
   },
 )
-const platform = createWebPlatform({ window, registry, ...(settings.os ? { os: settings.os } : {}) })
+const platform = createWebPlatform({
+  window,
+  registry,
+  paymentUrl: settings.serviceUrl,
+  ...(settings.os ? { os: settings.os } : {}),
+})
 const ctx = createAppContext(platform, settings)
 holder.ctx = ctx
 if (settings.debug) (window as unknown as { __LUMIVO__: AppContext }).__LUMIVO__ = ctx

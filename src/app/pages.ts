@@ -31,6 +31,8 @@ import { AppCameraPage } from '@/pages/classify/facial_recognition/app_camera'
 import { AppCameraedPage } from '@/pages/classify/facial_recognition/app_cameraed'
 import { MiniCameraPage } from '@/pages/classify/facial_recognition/mini_camera'
 import { GetPhotosPage } from '@/pages/classify/get_photos/get_photos'
+import { OrderPage } from '@/pages/order/order'
+import { OrderDetailPage } from '@/pages/order/order_detail/order_detail'
 
 // the entry page draws from the first chunk; every other view is fetched when its page first opens
 const LoginView = lazyView(() => import('@/pages/login/login.vue'))
@@ -52,6 +54,8 @@ const AppCameraView = lazyView(() => import('@/pages/classify/facial_recognition
 const AppCameraedView = lazyView(() => import('@/pages/classify/facial_recognition/app_cameraed.vue'))
 const MiniCameraView = lazyView(() => import('@/pages/classify/facial_recognition/mini_camera.vue'))
 const GetPhotosView = lazyView(() => import('@/pages/classify/get_photos/get_photos.vue'))
+const OrderView = lazyView(() => import('@/pages/order/order.vue'))
+const OrderDetailView = lazyView(() => import('@/pages/order/order_detail/order_detail.vue'))
 
 /** One row of the page table. */
 export interface PageSpec {
@@ -130,6 +134,11 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     view: MiniCameraView,
   },
   'pages/classify/get_photos/get_photos': { model: (ctx) => new GetPhotosPage(ctx), view: GetPhotosView },
+  'pages/order/order': { model: (ctx) => new OrderPage(ctx), view: OrderView },
+  'pages/order/order_detail/order_detail': {
+    model: (ctx) => new OrderDetailPage(ctx),
+    view: OrderDetailView,
+  },
 }
 
 /** Every page of the app, in configuration order. */

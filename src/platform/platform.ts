@@ -34,6 +34,7 @@ export type * from './android/android'
 export type * from './map/map'
 export type * from './camera/camera'
 export type * from './drawing/drawing'
+export type * from './payment/payment'
 
 /** Everything the host offers, as one record handed to the app. */
 export interface Platform {
@@ -71,4 +72,6 @@ export interface Platform {
   camera: import('./camera/camera').Camera
   /** Drawing surfaces exported to PNG files. */
   drawing: import('./drawing/drawing').Drawing
+  /** The payment providers and their cashier. */
+  payment: import('./payment/payment').Payment
 }

@@ -151,12 +151,12 @@ describe('classifying answers by body code', () => {
   })
 
   it('HTTP 200 with body code 401 signs out, toasts, opens login and never settles; the next request has no token', async () => {
-    const { ctx, fake } = app({
-      keyUserToken: 'tok',
-      keyUserInfo: { id: 3 },
-      standingType: 3,
-      localCity: '杭州',
+    const { ctx, fake } = createTestApp({
+      stored: { keyUserToken: 'tok', keyUserInfo: { id: 3 }, standingType: 3, localCity: '杭州' },
     })
+    // the photographer's entry tab loads its orders
+    fake.http.on('GET', '/api/order/selOrderInfo', { data: { code: 200, rows: [] } })
+    launch(ctx)
     await settle()
     fake.http.on('GET', '/api/login/getUserInfo', { data: { code: 401, msg: '未登录' } })
     const seen = watch(ctx.api.reqGet('API_GET_USER_INFO', { userId: 3 }))

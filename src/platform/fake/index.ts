@@ -29,6 +29,7 @@ import { createFakeSystem } from '../system/fake'
 import { createFakeTimers } from '../timers/fake'
 import { createFakeCamera } from '../camera/fake'
 import { createFakeDrawing } from '../drawing/fake'
+import { createFakePayment } from '../payment/fake'
 
 export { FakeFailure, FakeHttp } from '../http/fake'
 export type { FakeAnswer, FakeHttpHandler, FakeRequest } from '../http/fake'
@@ -61,6 +62,7 @@ function composeParts(env: FakeEnv) {
     android: createFakeAndroid(env),
     camera: createFakeCamera(env, files.service),
     drawing: createFakeDrawing(env, files.service),
+    payment: createFakePayment(env),
   } satisfies FakeParts
 }
 

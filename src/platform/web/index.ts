@@ -21,6 +21,7 @@ import { createWebSystem, resolveOs } from '../system/web'
 import { createWebTimers } from '../timers/web'
 import { cameraAskers, createWebCamera } from '../camera/web'
 import { createWebDrawing } from '../drawing/web'
+import { createWebPayment } from '../payment/web'
 
 export { default as PageHost } from './PageHost.vue'
 
@@ -31,6 +32,8 @@ export interface WebPlatformOptions {
   registry: PageDefinition[]
   /** The operating system to behave as; default from "?os=", storage or the user agent. */
   os?: OperatingSystem
+  /** Origin of the payment sandbox; default the page's own. */
+  paymentUrl?: string
 }
 
 /** The browser platform; its `navigation` is the page stack `PageHost` draws. */
@@ -74,6 +77,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     mapView: createWebMapView({ document: doc, fetch: host.fetch }),
     camera: createWebCamera({ document: doc, mediaDevices, files, android: () => android }),
     drawing: createWebDrawing({ document: doc, files }),
+    payment: createWebPayment({ document: doc, fetch: host.fetch, baseUrl: options.paymentUrl ?? '' }),
     ...(android ? { android } : {}),
   }
 }
