@@ -34,11 +34,8 @@ describe('foundation', () => {
   })
 
   it('with role 3 stored, launch opens the order tab with the two-item bar', async () => {
-    const page = await openApp({
-      standingType: 3,
-      keyUserToken: 'x',
-      keyUserInfo: { id: 5, nickName: '摄影师' },
-    })
+    // no session: the order tab would send a made-up token and be signed out by the 401
+    const page = await openApp({ standingType: 3 })
     await onPage(page, 'pages/order/order')
     expect(await tabLabels(page)).toEqual(['订单', '我的钱包'])
     await expect.poll(() => page.locator('#splash').count()).toBe(0)

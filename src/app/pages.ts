@@ -33,6 +33,8 @@ import { MiniCameraPage } from '@/pages/classify/facial_recognition/mini_camera'
 import { GetPhotosPage } from '@/pages/classify/get_photos/get_photos'
 import { OrderPage } from '@/pages/order/order'
 import { OrderDetailPage } from '@/pages/order/order_detail/order_detail'
+import { ReservationOrderPage } from '@/pages/order/reservation_order/reservation_order'
+import { CardCouponsPage } from '@/pages/mine/card_coupons/card_coupons'
 
 // the entry page draws from the first chunk; every other view is fetched when its page first opens
 const LoginView = lazyView(() => import('@/pages/login/login.vue'))
@@ -56,6 +58,8 @@ const MiniCameraView = lazyView(() => import('@/pages/classify/facial_recognitio
 const GetPhotosView = lazyView(() => import('@/pages/classify/get_photos/get_photos.vue'))
 const OrderView = lazyView(() => import('@/pages/order/order.vue'))
 const OrderDetailView = lazyView(() => import('@/pages/order/order_detail/order_detail.vue'))
+const ReservationOrderView = lazyView(() => import('@/pages/order/reservation_order/reservation_order.vue'))
+const CardCouponsView = lazyView(() => import('@/pages/mine/card_coupons/card_coupons.vue'))
 
 /** One row of the page table. */
 export interface PageSpec {
@@ -139,6 +143,11 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     model: (ctx) => new OrderDetailPage(ctx),
     view: OrderDetailView,
   },
+  'pages/order/reservation_order/reservation_order': {
+    model: (ctx) => new ReservationOrderPage(ctx),
+    view: ReservationOrderView,
+  },
+  'pages/mine/card_coupons/card_coupons': { model: (ctx) => new CardCouponsPage(ctx), view: CardCouponsView },
 }
 
 /** Every page of the app, in configuration order. */
