@@ -4,6 +4,12 @@
  *   npm run admin -- refunds list
  *   npm run admin -- refunds approve <order id or number> [--note TEXT]
  *   npm run admin -- refunds refuse <order id or number> --reason TEXT
+ *   npm run admin -- applications list
+ *   npm run admin -- applications approve <account id or phone> [--kind 1|2]
+ *   npm run admin -- applications refuse <account id or phone> [--kind 1|2] [--reason TEXT]
+ *   npm run admin -- invoices list
+ *   npm run admin -- invoices issue <invoice id>
+ *   npm run admin -- invoices fail <invoice id> [--reason TEXT]
  *
  * Each area adds its decisions as one more entry of `commands`.
  */
@@ -17,6 +23,13 @@ import { titleOf } from '../server/src/services/orders/orderText.js'
 import { chinaDateTime } from '../server/src/services/orders/time.js'
 import { createOrderServices } from '../server/src/services/payments/compose.js'
 import { loadSettings } from '../server/src/settings.js'
+import {
+  decideApplication,
+  decideInvoice,
+  KIND_NAME,
+  REVIEW,
+  type AuditKind,
+} from '../server/src/services/accountCenter/decisions.js'
 
 interface Context {
   repos: Repositories
@@ -59,7 +72,115 @@ async function orderIdOf(ctx: Context, ref: string | undefined): Promise<number>
   return byId.id
 }
 
+/** An account named by its id or its phone number. */
+async function accountIdOf(ctx: Context, ref: string | undefined): Promise<number> {
+  if (!ref) throw new Refusal('请给出账号的id或手机号')
+  const byPhone = /^1\d{10}$/.test(ref) ? await ctx.repos.accounts.findByPhone(ref) : undefined
+  if (byPhone) return byPhone.id
+  const id = /^\d{1,10}$/.test(ref) ? Number(ref) : NaN
+  const byId = Number.isSafeInteger(id) ? await ctx.repos.accounts.findById(id) : undefined
+  if (!byId) throw new Refusal(`账号 ${ref} 不存在`)
+  return byId.id
+}
+
+/** The kind of an application: `--kind`, else the one the account has waiting (photographer first). */
+async function kindOf(ctx: Context, accountId: number, flag: string | undefined): Promise<AuditKind> {
+  if (flag === '1' || flag === '2') return Number(flag) as AuditKind
+  if (flag !== undefined) throw new Refusal('--kind 只能是 1 (摄影师) 或 2 (运营商)')
+  const a = await ctx.repos.accounts.findById(accountId)
+  if (a?.threeStatus === REVIEW.waiting) return 1
+  if (a?.twoStatus === REVIEW.waiting) return 2
+  throw new Refusal('该账号没有待审核的申请')
+}
+
+function invoiceIdOf(ref: string | undefined): number {
+  const id = ref && /^\d{1,10}$/.test(ref) ? Number(ref) : NaN
+  if (!Number.isSafeInteger(id)) throw new Refusal('请给出发票申请的id')
+  return id
+}
+
 export const commands: Record<string, Record<string, Command>> = {
+  applications: {
+    list: {
+      usage: 'applications list',
+      async run(_args, ctx) {
+        const rows = await ctx.repos.accountCenter.applications()
+        if (!rows.length) return ctx.print('没有待审核的摄影师或运营商申请')
+        for (const a of rows) {
+          const kinds = [a.threeStatus === REVIEW.waiting ? 1 : 0, a.twoStatus === REVIEW.waiting ? 2 : 0]
+            .filter((k): k is AuditKind => k !== 0)
+            .map((k) => `${KIND_NAME[k]}(--kind ${k})`)
+          ctx.print(
+            [
+              `#${a.id}`,
+              a.phone,
+              a.nickName || '(无昵称)',
+              `申请 ${kinds.join(' ')}`,
+              `提交 ${chinaDateTime(a.updatedAt)}`,
+            ].join('  '),
+          )
+        }
+      },
+    },
+    approve: {
+      usage: 'applications approve <account id or phone> [--kind 1|2]',
+      async run(args, ctx) {
+        const id = await accountIdOf(ctx, args.positional[0])
+        const kind = await kindOf(ctx, id, args.flags.kind)
+        const a = await decideApplication(ctx.repos, id, kind, true)
+        ctx.print(`账号 ${a.phone} 的${KIND_NAME[kind]}申请已通过`)
+      },
+    },
+    refuse: {
+      usage: 'applications refuse <account id or phone> [--kind 1|2] [--reason TEXT]',
+      async run(args, ctx) {
+        const id = await accountIdOf(ctx, args.positional[0])
+        const kind = await kindOf(ctx, id, args.flags.kind)
+        const a = await decideApplication(ctx.repos, id, kind, false, args.flags.reason ?? '')
+        ctx.print(`账号 ${a.phone} 的${KIND_NAME[kind]}申请未通过`)
+      },
+    },
+  },
+  invoices: {
+    list: {
+      usage: 'invoices list',
+      async run(_args, ctx) {
+        const rows = await ctx.repos.accountCenter.waitingInvoices()
+        if (!rows.length) return ctx.print('没有待开具的发票')
+        for (const i of rows)
+          ctx.print(
+            [
+              `#${i.id}`,
+              i.phone,
+              i.title,
+              `税号 ${i.taxNumber}`,
+              `¥${yuanText(i.priceCents)}`,
+              i.email,
+              `提交 ${chinaDateTime(i.createdAt)}`,
+            ].join('  '),
+          )
+      },
+    },
+    issue: {
+      usage: 'invoices issue <invoice id>',
+      async run(args, ctx) {
+        const i = await decideInvoice(ctx.repos, invoiceIdOf(args.positional[0]), true)
+        ctx.print(`发票 #${i.id} "${i.title}" 已标记为已开票`)
+      },
+    },
+    fail: {
+      usage: 'invoices fail <invoice id> [--reason TEXT]',
+      async run(args, ctx) {
+        const i = await decideInvoice(
+          ctx.repos,
+          invoiceIdOf(args.positional[0]),
+          false,
+          args.flags.reason ?? '',
+        )
+        ctx.print(`发票 #${i.id} "${i.title}" 已标记为开票失败, 其订单可重新申请`)
+      },
+    },
+  },
   refunds: {
     list: {
       usage: 'refunds list',

@@ -35,6 +35,8 @@ import orderRoutes from './routes/order.js'
 import publicPageRoutes from './routes/publicPages.js'
 import { photoRegistrationRoutes, photoSearchRoutes } from './routes/photos.js'
 import myCenterOrderRoutes from './routes/myCenterOrders.js'
+import myCenterAccountRoutes, { invoiceOrderRoutes } from './routes/myCenterAccount.js'
+import { createRealNames, type RealNames } from './services/accountCenter/realNames.js'
 import payNotifyRoutes from './routes/payNotify.js'
 import sandboxRoutes from './sandbox/routes.js'
 import type { Sandbox } from './sandbox/sandbox.js'
@@ -54,6 +56,8 @@ export interface Services {
   /** The payment sandbox playing both providers. */
   sandbox: Sandbox
   photoLinks: PhotoLinks
+  /** Seals and opens the identity-card and bank numbers of the accounts. */
+  realNames: RealNames
 }
 
 declare module 'fastify' {
@@ -273,7 +277,17 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       accountId !== undefined &&
       (file.ownerId === accountId || (await repos.orders.ownsOriginal(accountId, file.id))),
   )
-  app.decorate('services', { auth, files, sms, faces, orders, payments, sandbox, photoLinks })
+  app.decorate('services', {
+    auth,
+    files,
+    sms,
+    faces,
+    orders,
+    payments,
+    sandbox,
+    photoLinks,
+    realNames: createRealNames(settings.realNameKey),
+  })
   app.addHook('onReady', () => sandbox.start())
   app.addHook('preClose', () => sandbox.stop())
 
@@ -313,6 +327,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   await app.register(photoSearchRoutes, { prefix: '/api/home' })
   await app.register(photoRegistrationRoutes, { prefix: '/api/myCenter' })
   await app.register(myCenterOrderRoutes, { prefix: '/api/myCenter' })
+  await app.register(myCenterAccountRoutes, { prefix: '/api/myCenter' })
+  await app.register(invoiceOrderRoutes, { prefix: '/api/order' })
   await app.register(payNotifyRoutes, { prefix: '/pay-notify' })
   await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(publicPageRoutes)

@@ -30,6 +30,8 @@ export interface ServerSettings {
   smsKey: string
   /** Key that signs the expiring addresses of bought originals. */
   fileLinkKey: string
+  /** Key of the identity-card and bank numbers kept encrypted in the accounts. */
+  realNameKey: string
   /** The address the app and the file URLs use, without a trailing slash. */
   publicUrl: string
   /** Whether `publicUrl` was given (`LUMIVO_PUBLIC_URL`) rather than the local default. */
@@ -162,6 +164,8 @@ export function loadSettings(
     smsKey: overrides.smsKey ?? (env.LUMIVO_SMS_KEY || keptSecret(dataDir, 'sms-key', hex(32))),
     fileLinkKey:
       overrides.fileLinkKey ?? (env.LUMIVO_FILE_LINK_KEY || keptSecret(dataDir, 'file-link-key', hex(32))),
+    realNameKey:
+      overrides.realNameKey ?? (env.LUMIVO_REAL_NAME_KEY || keptSecret(dataDir, 'real-name-key', hex(32))),
     publicUrl: (env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     publicUrlGiven: Boolean(env.LUMIVO_PUBLIC_URL) || overrides.publicUrl !== undefined,
     rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),

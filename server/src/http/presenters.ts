@@ -18,6 +18,7 @@ import type { Photo } from '../repositories/photos.js'
 import { Type, type Static } from './schemas.js'
 import type { BoughtPhotoRow, OrderLineRow, OrderRow } from '../repositories/orders.js'
 import type { CouponRow } from '../repositories/userCoupons.js'
+import type { InvoiceRow, MessageRow } from '../repositories/accountCenter.js'
 import { isUseOf } from '../services/coupons/couponService.js'
 import { chinaDateTime } from '../services/orders/time.js'
 
@@ -481,5 +482,55 @@ export function presentUserPhoto(
     scenicSpotId: p.scenicSpotId,
     scenicSpotName: p.scenicSpotName ?? '',
     createTime: chinaDateTime(p.createdAt),
+  }
+}
+
+// ---- the account pages: messages, invoices
+
+/** The Message record of the message list. */
+export const MessageAnswer = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  creatTime: Type.String(),
+  isRead: Type.Integer(),
+  type: Type.Integer(),
+  toId: NumberOrBlank,
+})
+
+export function presentMessage(m: MessageRow): Static<typeof MessageAnswer> {
+  return {
+    id: m.id,
+    title: m.title,
+    content: m.content,
+    creatTime: chinaDateTime(m.createdAt),
+    isRead: m.isRead === 1 ? 1 : 0,
+    type: m.type,
+    toId: m.toId ?? '',
+  }
+}
+
+/** The Invoice record of the invoice records. */
+export const InvoiceAnswer = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
+  taxNumber: Type.String(),
+  email: Type.String(),
+  creatTime: Type.String(),
+  price: Type.Number(),
+  status: Type.Integer(),
+})
+
+export function presentInvoice(i: InvoiceRow): Static<typeof InvoiceAnswer> {
+  return {
+    id: i.id,
+    type: i.type,
+    title: i.title,
+    taxNumber: i.taxNumber,
+    email: i.email,
+    creatTime: chinaDateTime(i.createdAt),
+    price: toYuan(i.priceCents),
+    status: i.status,
   }
 }

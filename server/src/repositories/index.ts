@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { accountsRepository } from './accounts.js'
+import { accountCenterRepository } from './accountCenter.js'
 import { accountStatsRepository } from './accountStats.js'
 import { couponsRepository } from './coupons.js'
 import { facesRepository } from './faces.js'
@@ -35,6 +36,7 @@ export function createRepositories(db: Db): Repositories {
     userCoupons: userCouponsRepository(db),
     payments: paymentsRepository(db),
     sandbox: sandboxRepository(db),
+    accountCenter: accountCenterRepository(db),
   }
 }
 export interface Repositories {
@@ -53,4 +55,5 @@ export interface Repositories {
   userCoupons: ReturnType<typeof userCouponsRepository>
   payments: ReturnType<typeof paymentsRepository>
   sandbox: ReturnType<typeof sandboxRepository>
+  accountCenter: ReturnType<typeof accountCenterRepository>
 }

@@ -95,7 +95,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const caller = assertSelf(req, req.query.userId)
-      const fresh = (await accounts.findById(caller.id)) ?? caller
+      // the caller's own record: the only answer that carries its numbers readable
+      const fresh = app.services.realNames.opened((await accounts.findById(caller.id)) ?? caller)
       const staff = canActAs(fresh, ROLE.operator) || canActAs(fresh, ROLE.photographer)
       if (!staff) return ok(presentAccount(fresh, files))
       const point = await spots.findPhotographerPointOf(fresh.id)

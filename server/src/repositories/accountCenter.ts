@@ -1,0 +1,178 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../db/index.js'
+import { ORDER_STATUS, type InvoiceTable, type MessageTable } from '../db/schema.js'
+import type { OrderRow } from './orders.js'
+
+export type MessageRow = Selectable<MessageTable>
+export type InvoiceRow = Selectable<InvoiceTable>
+
+/** Order states that were paid and keep their money: these may be invoiced. */
+export const INVOICEABLE_STATUSES = [
+  ORDER_STATUS.paid,
+  ORDER_STATUS.completed,
+  ORDER_STATUS.refundRefused,
+] as const
+
+/** An account waiting for a decision on its photographer or operator application. */
+export interface ApplicationRow {
+  id: number
+  phone: string
+  nickName: string
+  standing: number
+  twoStatus: number
+  threeStatus: number
+  updatedAt: number
+}
+
+type Page = { limit: number; offset: number }
+
+/** The account pages' own records: messages, feedback, invoices and the applications to review. */
+export function accountCenterRepository(db: Db) {
+  return {
+    messages(accountId: number, page: Page): Promise<MessageRow[]> {
+      return db
+        .selectFrom('messages')
+        .selectAll()
+        .where('accountId', '=', accountId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+    },
+    /** Marks the account's own message read; false when it has none of that id. */
+    async markRead(accountId: number, messageId: number): Promise<boolean> {
+      const r = await db
+        .updateTable('messages')
+        .set({ isRead: 1 })
+        .where('id', '=', messageId)
+        .where('accountId', '=', accountId)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+    async addMessage(m: Omit<Insertable<MessageTable>, 'isRead'>): Promise<void> {
+      await db
+        .insertInto('messages')
+        .values({ ...m, isRead: 0 })
+        .execute()
+    },
+    async addFeedback(f: { accountId: number; label: string; content: string; pictures: string }) {
+      await db
+        .insertInto('feedback')
+        .values({ ...f, createdAt: Date.now() })
+        .execute()
+    },
+    feedbackOf(accountId: number) {
+      return db.selectFrom('feedback').selectAll().where('accountId', '=', accountId).execute()
+    },
+
+    /** The buyer's paid orders with money on them that no invoice covers yet, newest first. */
+    invoiceableOrders(accountId: number, page: Page): Promise<OrderRow[]> {
+      return db
+        .selectFrom('orders')
+        .leftJoin('scenicSpots', 'scenicSpots.id', 'orders.scenicSpotId')
+        .leftJoin('accounts as threeUser', 'threeUser.id', 'orders.threeUserId')
+        .selectAll('orders')
+        .select([
+          'scenicSpots.name as scenicSpotName',
+          'scenicSpots.coverImg as scenicSpotCoverImg',
+          'threeUser.nickName as threeUserName',
+        ])
+        .where('orders.buyerId', '=', accountId)
+        .where('orders.status', 'in', [...INVOICEABLE_STATUSES])
+        .where('orders.payCents', '>', 0)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('invoiceOrders')
+                .select('orderId')
+                .whereRef('invoiceOrders.orderId', '=', 'orders.id'),
+            ),
+          ),
+        )
+        .orderBy('orders.createdAt', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+    },
+    ordersByIds(ids: number[]) {
+      return db
+        .selectFrom('orders')
+        .select(['id', 'buyerId', 'status', 'payCents'])
+        .where('id', 'in', ids)
+        .execute()
+    },
+    async invoicedOf(ids: number[]): Promise<number[]> {
+      const rows = await db
+        .selectFrom('invoiceOrders')
+        .select('orderId')
+        .where('orderId', 'in', ids)
+        .execute()
+      return rows.map((r) => r.orderId)
+    },
+    async insertInvoice(
+      invoice: Omit<Insertable<InvoiceTable>, 'status'>,
+      orderIds: number[],
+    ): Promise<number> {
+      const { id } = await db
+        .insertInto('invoices')
+        .values({ ...invoice, status: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('invoiceOrders')
+        .values(orderIds.map((orderId) => ({ invoiceId: id, orderId })))
+        .execute()
+      return id
+    },
+    /** A failed invoice no longer covers its orders, so they may be asked for again. */
+    async releaseInvoiceOrders(invoiceId: number): Promise<void> {
+      await db.deleteFrom('invoiceOrders').where('invoiceId', '=', invoiceId).execute()
+    },
+    invoices(accountId: number, page: Page): Promise<InvoiceRow[]> {
+      return db
+        .selectFrom('invoices')
+        .selectAll()
+        .where('accountId', '=', accountId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+    },
+    findInvoice(id: number): Promise<InvoiceRow | undefined> {
+      return db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    waitingInvoices(): Promise<(InvoiceRow & { phone: string })[]> {
+      return db
+        .selectFrom('invoices')
+        .innerJoin('accounts', 'accounts.id', 'invoices.accountId')
+        .selectAll('invoices')
+        .select('accounts.phone as phone')
+        .where('invoices.status', '=', 1)
+        .orderBy('invoices.createdAt')
+        .execute()
+    },
+    async setInvoiceStatus(id: number, status: number): Promise<boolean> {
+      const r = await db
+        .updateTable('invoices')
+        .set({ status })
+        .where('id', '=', id)
+        .where('status', '=', 1)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** Accounts with an application under review. */
+    applications(): Promise<ApplicationRow[]> {
+      return db
+        .selectFrom('accounts')
+        .select(['id', 'phone', 'nickName', 'standing', 'twoStatus', 'threeStatus', 'updatedAt'])
+        .where((eb) => eb.or([eb('twoStatus', '=', 1), eb('threeStatus', '=', 1)]))
+        .orderBy('updatedAt')
+        .execute()
+    },
+  }
+}
+export type AccountCenterRepository = ReturnType<typeof accountCenterRepository>
