@@ -187,6 +187,23 @@ export interface SelfieTable {
   lastSearchAt: number
 }
 
+/** A spot a selfie was searched at; new photos of that face there are told until the window ends. */
+export interface SelfieWatchTable {
+  id: Generated<number>
+  selfieId: number
+  accountId: number
+  scenicSpotId: number
+  lastSearchAt: number
+}
+
+/** A new photo that showed a watched face; `notifiedAt` 0 until a message has told it. */
+export interface SelfieWatchHitTable {
+  id: Generated<number>
+  watchId: number
+  photoId: number
+  notifiedAt: Generated<number>
+}
+
 export interface OrderTable {
   id: Generated<number>
   orderNo: string
@@ -357,11 +374,13 @@ export interface MessageTable {
   accountId: number
   title: string
   content: string
-  /** 1 about an order (`toId` is the order). */
+  /** 1 about an order (`toId` is the order), 2 new photos of a searched face (`toId` is the spot). */
   type: number
   toId: number | null
   isRead: number
   createdAt: number
+  /** The selfie a message about new photos leads to, '' for none. */
+  faceFileId: Generated<string>
 }
 
 export interface FeedbackTable {
@@ -485,6 +504,8 @@ export interface Database {
   faces: FaceTable
   faceJobs: FaceJobTable
   selfies: SelfieTable
+  selfieWatches: SelfieWatchTable
+  selfieWatchHits: SelfieWatchHitTable
   orders: OrderTable
   orderLines: OrderLineTable
   couponTemplates: CouponTemplateTable

@@ -7,6 +7,7 @@ import type { Repositories } from '../repositories/index.js'
 import { descriptorBytes, descriptorOf, type FaceJob } from '../repositories/faces.js'
 import type { Photo } from '../repositories/photos.js'
 import { putUpForSale } from './sale.js'
+import { createFaceWatch } from '../services/accountCenter/faceWatch.js'
 import type { FileService } from '../services/files.js'
 import { FILES_PATH } from '../services/files.js'
 import { toCents } from '../services/money.js'
@@ -106,6 +107,7 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     close: async () => scanner?.close(),
   }
   const index = new SearchIndex(repos.faces, lazyScanner, clock)
+  const watch = createFaceWatch(repos, settings)
   const engine = (): FacePool =>
     (pool ??= createFacePool({ size: settings.faceWorkers, minFaceWidth: settings.minFaceWidth }))
   const describing = new Map<string, Promise<Float32Array | null>>()
@@ -139,11 +141,9 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
       return
     }
     if (await repos.faces.complete(claim, photo.scenicSpotId, faces, now())) {
-      await index.added(
-        photo.scenicSpotId,
-        photo.id,
-        faces.map((f) => f.descriptor),
-      )
+      const descriptors = faces.map((f) => f.descriptor)
+      await index.added(photo.scenicSpotId, photo.id, descriptors)
+      await watch.indexed(photo, descriptors, now())
     }
   }
 
@@ -180,6 +180,8 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
       }
     } while (again && !closed)
     await Promise.all(inFlight)
+    // the queue ran dry: the visitors whose faces turned up in new photos hear of them at once
+    if (!closed) await watch.tell(clock())
   }
 
   function kick(): void {
@@ -227,10 +229,7 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     return p
   }
 
-  async function selfieDescriptor(caller: Account, faceUrl: string): Promise<Float32Array | null> {
-    const ref = files.toRef(faceUrl)
-    if (!ref.startsWith(FILES_PATH)) fail(MSG_BAD_FACE_URL)
-    const fileId = ref.slice(FILES_PATH.length)
+  async function selfieDescriptor(caller: Account, fileId: string): Promise<Float32Array | null> {
     const known = await repos.faces.findSelfie(fileId)
     if (known) {
       // someone else's selfie answers exactly like an unknown address
@@ -252,9 +251,13 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     async search(caller, faceUrl, scenicSpotId) {
       const spot = await repos.spots.findSpot(scenicSpotId)
       if (!spot) fail(MSG_NO_SPOT)
-      const descriptor = await selfieDescriptor(caller, faceUrl)
+      const ref = files.toRef(faceUrl)
+      if (!ref.startsWith(FILES_PATH)) fail(MSG_BAD_FACE_URL)
+      const fileId = ref.slice(FILES_PATH.length)
+      const descriptor = await selfieDescriptor(caller, fileId)
       await repos.spots.recordFootprint(caller.id, spot.id, { now: clock() })
       if (!descriptor) return []
+      await watch.searched(fileId, spot.id, clock())
       const matches = (await index.search(spot.id, descriptor, settings.faceMatchThreshold)).slice(
         0,
         MAX_RESULTS,

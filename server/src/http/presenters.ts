@@ -496,9 +496,14 @@ export const MessageAnswer = Type.Object({
   isRead: Type.Integer(),
   type: Type.Integer(),
   toId: NumberOrBlank,
+  /** For new photos of a searched face: the selfie's address while it is kept, else ''. */
+  faceUrl: Type.String(),
 })
 
-export function presentMessage(m: MessageRow): Static<typeof MessageAnswer> {
+export function presentMessage(
+  m: MessageRow & { faceKept: number | null },
+  files: Pick<FileService, 'urlOf'>,
+): Static<typeof MessageAnswer> {
   return {
     id: m.id,
     title: m.title,
@@ -507,6 +512,7 @@ export function presentMessage(m: MessageRow): Static<typeof MessageAnswer> {
     isRead: m.isRead === 1 ? 1 : 0,
     type: m.type,
     toId: m.toId ?? '',
+    faceUrl: m.faceFileId && m.faceKept !== null ? files.urlOf(m.faceFileId) : '',
   }
 }
 

@@ -29,13 +29,18 @@ type Page = { limit: number; offset: number }
 /** The account pages' own records: messages, feedback, invoices and the applications to review. */
 export function accountCenterRepository(db: Db) {
   return {
-    messages(accountId: number, page: Page): Promise<MessageRow[]> {
+    /** The account's messages, newest first; `faceKept` when the selfie one leads to is still kept. */
+    messages(accountId: number, page: Page): Promise<(MessageRow & { faceKept: number | null })[]> {
       return db
         .selectFrom('messages')
-        .selectAll()
-        .where('accountId', '=', accountId)
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
+        .leftJoin('selfies', (j) =>
+          j.onRef('selfies.fileId', '=', 'messages.faceFileId').on('selfies.pictureDeleted', '=', 0),
+        )
+        .selectAll('messages')
+        .select('selfies.id as faceKept')
+        .where('messages.accountId', '=', accountId)
+        .orderBy('messages.createdAt', 'desc')
+        .orderBy('messages.id', 'desc')
         .limit(page.limit)
         .offset(page.offset)
         .execute()

@@ -4,6 +4,7 @@ import { accountCenterRepository } from './accountCenter.js'
 import { accountStatsRepository } from './accountStats.js'
 import { couponsRepository } from './coupons.js'
 import { facesRepository } from './faces.js'
+import { faceWatchesRepository } from './faceWatches.js'
 import { filesRepository } from './files.js'
 import { photosRepository } from './photos.js'
 import { ordersRepository } from './orders.js'
@@ -32,6 +33,7 @@ export function createRepositories(db: Db): Repositories {
     coupons: couponsRepository(db),
     photos: photosRepository(db),
     faces: facesRepository(db),
+    faceWatches: faceWatchesRepository(db),
     orders: ordersRepository(db),
     userCoupons: userCouponsRepository(db),
     payments: paymentsRepository(db),
@@ -51,6 +53,7 @@ export interface Repositories {
   coupons: ReturnType<typeof couponsRepository>
   photos: ReturnType<typeof photosRepository>
   faces: ReturnType<typeof facesRepository>
+  faceWatches: ReturnType<typeof faceWatchesRepository>
   orders: ReturnType<typeof ordersRepository>
   userCoupons: ReturnType<typeof userCouponsRepository>
   payments: ReturnType<typeof paymentsRepository>

@@ -103,7 +103,10 @@ const myCenterAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const caller = assertSelf(req, req.query.userId)
       const rows = await repos.accountCenter.messages(caller.id, pageOf(req.query))
-      return okRows(rows.map(presentMessage), rows.length)
+      return okRows(
+        rows.map((m) => presentMessage(m, files)),
+        rows.length,
+      )
     },
   )
 
