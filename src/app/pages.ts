@@ -31,6 +31,10 @@ import { AppCameraPage } from '@/pages/classify/facial_recognition/app_camera'
 import { AppCameraedPage } from '@/pages/classify/facial_recognition/app_cameraed'
 import { MiniCameraPage } from '@/pages/classify/facial_recognition/mini_camera'
 import { GetPhotosPage } from '@/pages/classify/get_photos/get_photos'
+import { RealNamePage } from '@/pages/mine/real_name/real_name'
+import { InvoiceIssuancePage } from '@/pages/mine/Invoice_issuance/Invoice_issuance'
+import { AddIssuancePage } from '@/pages/mine/Invoice_issuance/add_issuance'
+import { IssuanceListPage } from '@/pages/mine/Invoice_issuance/issuance_list'
 import { OrderPage } from '@/pages/order/order'
 import { OrderDetailPage } from '@/pages/order/order_detail/order_detail'
 import { ReservationOrderPage } from '@/pages/order/reservation_order/reservation_order'
@@ -56,6 +60,10 @@ const AppCameraView = lazyView(() => import('@/pages/classify/facial_recognition
 const AppCameraedView = lazyView(() => import('@/pages/classify/facial_recognition/app_cameraed.vue'))
 const MiniCameraView = lazyView(() => import('@/pages/classify/facial_recognition/mini_camera.vue'))
 const GetPhotosView = lazyView(() => import('@/pages/classify/get_photos/get_photos.vue'))
+const RealNameView = lazyView(() => import('@/pages/mine/real_name/real_name.vue'))
+const InvoiceIssuanceView = lazyView(() => import('@/pages/mine/Invoice_issuance/Invoice_issuance.vue'))
+const AddIssuanceView = lazyView(() => import('@/pages/mine/Invoice_issuance/add_issuance.vue'))
+const IssuanceListView = lazyView(() => import('@/pages/mine/Invoice_issuance/issuance_list.vue'))
 const OrderView = lazyView(() => import('@/pages/order/order.vue'))
 const OrderDetailView = lazyView(() => import('@/pages/order/order_detail/order_detail.vue'))
 const ReservationOrderView = lazyView(() => import('@/pages/order/reservation_order/reservation_order.vue'))
@@ -138,6 +146,19 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     view: MiniCameraView,
   },
   'pages/classify/get_photos/get_photos': { model: (ctx) => new GetPhotosPage(ctx), view: GetPhotosView },
+  'pages/mine/real_name/real_name': { model: (ctx) => new RealNamePage(ctx), view: RealNameView },
+  'pages/mine/Invoice_issuance/Invoice_issuance': {
+    model: (ctx) => new InvoiceIssuancePage(ctx),
+    view: InvoiceIssuanceView,
+  },
+  'pages/mine/Invoice_issuance/add_issuance': {
+    model: (ctx) => new AddIssuancePage(ctx),
+    view: AddIssuanceView,
+  },
+  'pages/mine/Invoice_issuance/issuance_list': {
+    model: (ctx) => new IssuanceListPage(ctx),
+    view: IssuanceListView,
+  },
   'pages/order/order': { model: (ctx) => new OrderPage(ctx), view: OrderView },
   'pages/order/order_detail/order_detail': {
     model: (ctx) => new OrderDetailPage(ctx),
