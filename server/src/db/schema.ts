@@ -79,7 +79,10 @@ export interface LoginEventTable {
 export interface ScenicSpotTable {
   id: Generated<number>
   name: string
+  /** Bare region names ("杭州"); the repository fills province and district from the address. */
   city: string
+  province: Generated<string>
+  district: Generated<string>
   address: string
   longitude: number
   latitude: number

@@ -9,6 +9,7 @@ import {
   type ScenicSpot,
   type ScenicSpotTable,
 } from '../db/schema.js'
+import { bareRegion, regionsOf } from './regions.js'
 
 /** Order states in which a visitor has bought the photos. */
 const BOUGHT_STATES: number[] = [
@@ -24,7 +25,7 @@ export function containsPattern(text: string): string {
 }
 
 export interface SpotFilter {
-  /** A place name (city, province, district) that the spot's city equals or its address contains. */
+  /** A place name: the spot's city, province or district, bare or with its kind ("杭州", "杭州市"). */
   place?: string
   /** Exactly the spot's city. */
   city?: string
@@ -56,30 +57,36 @@ export interface FootprintRow {
   lastAt: number
 }
 
+function spotsWhere(db: Db, q: SpotFilter) {
+  let query = db.selectFrom('scenicSpots')
+  if (q.place) {
+    // three equalities, each on its own index, so neither the rows nor the count read the table
+    const place = bareRegion(q.place)
+    query = query.where((eb) =>
+      eb.or([eb('city', '=', place), eb('province', '=', place), eb('district', '=', place)]),
+    )
+  }
+  if (q.city) query = query.where('city', '=', bareRegion(q.city))
+  if (q.name)
+    query = query.where(
+      sql<boolean>`lower(${sql.ref('name')}) like lower(${containsPattern(q.name)}) escape '\\'`,
+    )
+  return query
+}
+
+/** The page of spots that match every given filter, in their ranking order. */
+export const spotListQuery = (db: Db, q: SpotFilter & Page) =>
+  spotsWhere(db, q).selectAll().orderBy('sort').orderBy('id').limit(q.limit).offset(q.offset)
+
+/** How many spots match every given filter. */
+export const spotCountQuery = (db: Db, q: SpotFilter) =>
+  spotsWhere(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
+
 /**
  * Scenic spots and what hangs off them: punch points, photographers' points with their ratings,
  * and the visitors' footprints.
  */
 export function spotsRepository(db: Db) {
-  function spotsWhere(q: SpotFilter) {
-    let query = db.selectFrom('scenicSpots')
-    if (q.place) {
-      const place = q.place
-      query = query.where((eb) =>
-        eb.or([
-          eb('city', '=', place),
-          sql<boolean>`${sql.ref('address')} like ${containsPattern(place)} escape '\\'`,
-        ]),
-      )
-    }
-    if (q.city) query = query.where('city', '=', q.city)
-    if (q.name)
-      query = query.where(
-        sql<boolean>`lower(${sql.ref('name')}) like lower(${containsPattern(q.name)}) escape '\\'`,
-      )
-    return query
-  }
-
   const pointsWithAccount = () =>
     db
       .selectFrom('photographerPoints')
@@ -95,17 +102,20 @@ export function spotsRepository(db: Db) {
 
   return {
     async insertSpot(spot: Insertable<ScenicSpotTable>): Promise<number> {
-      const r = await db.insertInto('scenicSpots').values(spot).returning('id').executeTakeFirstOrThrow()
+      const regions = regionsOf(spot.address ?? '', spot.city)
+      const r = await db
+        .insertInto('scenicSpots')
+        .values({ ...spot, ...regions })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return r.id
     },
     /** The spots that match every given filter, in their ranking order. */
     listSpots(q: SpotFilter & Page): Promise<ScenicSpot[]> {
-      return spotsWhere(q).selectAll().orderBy('sort').orderBy('id').limit(q.limit).offset(q.offset).execute()
+      return spotListQuery(db, q).execute()
     },
     async countSpots(q: SpotFilter = {}): Promise<number> {
-      const r = await spotsWhere(q)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst()
+      const r = await spotCountQuery(db, q).executeTakeFirst()
       return Number(r?.n ?? 0)
     },
     findSpot(id: number): Promise<ScenicSpot | undefined> {

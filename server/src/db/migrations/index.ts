@@ -4,6 +4,7 @@ import { initial } from './0001_initial.js'
 import { loginLimits } from './0002_login_limits.js'
 import { faceIndex } from './0010_face_index.js'
 import { ordersMoney } from './0020_orders_money.js'
+import { spotRegions } from './0030_spot_regions.js'
 import { faceWatch } from './0040_face_watch.js'
 
 export type { DialectName } from './kit.js'
@@ -19,6 +20,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0002_login_limits': loginLimits,
   '0010_face_index': faceIndex,
   '0020_orders_money': ordersMoney,
+  '0030_spot_regions': spotRegions,
   '0040_face_watch': faceWatch,
 }
 
