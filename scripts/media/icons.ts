@@ -1,7 +1,8 @@
 /*
  * The app's own committed pictures besides the home media: tab icons, back arrows, app icons, the
  * home floating buttons, the city bar's glyphs, the list badge, the map pictures and the pictures
- * served under /static/remote (login background, default avatar, face frame, selfie icon).
+ * served under /static/remote (login background, default avatar, face frame, selfie icon), and the
+ * selfie pages' location pin and camera frame.
  */
 
 import { scene, svgDoc, text } from '../../server/src/seed/painter'
@@ -48,6 +49,18 @@ const faceFrame = `<svg xmlns="http://www.w3.org/2000/svg" width="356" height="3
 
 const selfieIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
 <g fill="none" stroke="${INK}" stroke-width="1.8" stroke-linejoin="round"><path d="M3 8 H7 L9 5 H15 L17 8 H21 V19 H3 Z"/><circle cx="12" cy="13" r="3.5"/></g></svg>`
+
+// the selfie pages' location pin and the face frame over the native camera preview
+const pin = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+<path d="M12 2.5 C8 2.5 5 5.5 5 9.3 C5 14 12 21.5 12 21.5 C12 21.5 19 14 19 9.3 C19 5.5 16 2.5 12 2.5 Z" fill="#C2410C"/>
+<circle cx="12" cy="9.3" r="2.8" fill="#FFFFFF"/></svg>`
+
+// four corner brackets and a dashed oval where the face belongs, on a transparent ground
+const cameraFrame = `<svg xmlns="http://www.w3.org/2000/svg" width="534" height="534" viewBox="0 0 178 178">
+<g fill="none" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round" opacity="0.9">
+<path d="M30 52 V36 Q30 30 36 30 H52"/><path d="M126 30 H142 Q148 30 148 36 V52"/>
+<path d="M148 126 V142 Q148 148 142 148 H126"/><path d="M52 148 H36 Q30 148 30 142 V126"/></g>
+<ellipse cx="89" cy="86" rx="40" ry="50" fill="none" stroke="#FFFFFF" stroke-width="2" stroke-dasharray="6 5" opacity="0.75"/></svg>`
 
 const appIcon = (
   size: number,
@@ -126,4 +139,6 @@ export const ICONS: Record<string, string> = {
   'remote/face_frame.png': faceFrame,
   'remote/selfie_icon.png': selfieIcon,
   'remote/login_bg.jpg': loginBackgroundSvg(),
+  'local.png': pin,
+  'cam-make.png': cameraFrame,
 }

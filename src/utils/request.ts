@@ -7,7 +7,7 @@
 
 import type { HttpMethod, Platform } from '@/platform/platform'
 import { ApiCatalog, type ApiKey } from '@/utils/api'
-import { failureOf } from '@/utils/failure'
+import { failureOf, msgOf } from '@/utils/failure'
 import type { UiKit } from '@/utils/uiKit'
 
 export { msgOf } from '@/utils/failure'
@@ -94,8 +94,8 @@ export function createServiceClient(parts: ServiceClientParts) {
       return never()
     }
     if (code === 500) return Promise.reject(body)
-    const msg = (body as { msg?: unknown } | null)?.msg
-    ui.showToast({ title: typeof msg === 'string' && msg.trim() !== '' ? msg : UNEXPECTED_ANSWER_TEXT })
+    const msg = msgOf(body)
+    ui.showToast({ title: msg.trim() !== '' ? msg : UNEXPECTED_ANSWER_TEXT })
     return never()
   }
 

@@ -12,6 +12,7 @@ import { LOGIN_PAGE, NETWORK_TIMEOUTS } from '@/app/config'
 import { signOutReset, STORAGE_KEYS } from '@/app/session'
 import { codeOf, msgOf, networkFailureText, UPLOAD_PATH } from '@/utils/request'
 import { ApiCatalog } from '@/utils/api'
+import { failureOf } from '@/utils/failure'
 import { getPhotosUrl, photosOf } from './faceSearch'
 
 export const PERMISSIONS_ASKED = ['android.permission.RECORD_AUDIO', 'android.permission.READ_PHONE_STATE']
@@ -22,8 +23,6 @@ export const MISS_TIPS = ['1.面部清晰无遮挡明亮正对镜头', '2.大人
 export const SNAPSHOT_FAILED = '拍照失败!'
 export const LOGIN_EXPIRED = '登录失效,请重新登录!'
 const READY_DELAY = 100
-
-type Failure = { errMsg?: unknown }
 
 export class AppCameraedPage implements PageLifecycle {
   readonly state = reactive({
@@ -206,8 +205,7 @@ export class AppCameraedPage implements PageLifecycle {
       body = res.data
     } catch (err) {
       ui.hideLoading()
-      const errMsg = (err as Failure)?.errMsg
-      ui.showToast({ title: networkFailureText(typeof errMsg === 'string' ? errMsg : String(err)) })
+      ui.showToast({ title: networkFailureText(failureOf(err).errMsg) })
       return
     }
     ui.hideLoading()
