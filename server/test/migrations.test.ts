@@ -1,7 +1,8 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import Sqlite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
@@ -69,5 +70,34 @@ describe('a data folder made at 0001', () => {
       createdAt: 2,
     })
     expect(await repos.smsCodes.countEvents('send', 0, '10.0.0.1')).toBe(1)
+  })
+})
+
+// Data folders made at 0001 exist, so 0001 itself must never change: it still builds exactly the
+// schema of the committed folder, and every change goes into a later migration.
+describe('migration 0001', () => {
+  const schemaOf = (file: Sqlite.Database) =>
+    file
+      .prepare(
+        "select type, name, sql from sqlite_master where name not like 'kysely%' and name not like 'sqlite%' order by name",
+      )
+      .all()
+
+  it('builds the schema the committed 0001 folder holds', async () => {
+    const fixture = new Sqlite(join(import.meta.dirname, 'fixtures', 'data-0001', 'lumivo.db'), {
+      readonly: true,
+    })
+    const fresh = new Sqlite(':memory:')
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: fresh }) })
+    try {
+      const { error } = await new Migrator({ db, provider: migrationProvider('sqlite') }).migrateTo(
+        '0001_initial',
+      )
+      expect(error).toBeUndefined()
+      expect(schemaOf(fresh)).toEqual(schemaOf(fixture))
+    } finally {
+      await db.destroy()
+      fixture.close()
+    }
   })
 })
