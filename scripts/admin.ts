@@ -10,6 +10,10 @@
  *   npm run admin -- invoices list
  *   npm run admin -- invoices issue <invoice id>
  *   npm run admin -- invoices fail <invoice id> [--reason TEXT]
+ *   npm run admin -- withdrawals list
+ *   npm run admin -- withdrawals show <withdrawal id>
+ *   npm run admin -- withdrawals pay <withdrawal id> [--note TEXT]
+ *   npm run admin -- withdrawals refuse <withdrawal id> --reason TEXT
  *
  * Each area adds its decisions as one more entry of `commands`.
  */
@@ -30,10 +34,18 @@ import {
   REVIEW,
   type AuditKind,
 } from '../server/src/services/accountCenter/decisions.js'
+import {
+  createRealNames,
+  maskNumber,
+  type RealNames,
+} from '../server/src/services/accountCenter/realNames.js'
+import { decideWithdrawal, WITHDRAWAL_USER_TYPE } from '../server/src/services/staff/withdrawals.js'
+import type { Withdrawal } from '../server/src/repositories/withdrawals.js'
 
 interface Context {
   repos: Repositories
   services: ReturnType<typeof createOrderServices>
+  realNames: RealNames
   print: (line: string) => void
 }
 
@@ -98,6 +110,17 @@ function invoiceIdOf(ref: string | undefined): number {
   if (!Number.isSafeInteger(id)) throw new Refusal('请给出发票申请的id')
   return id
 }
+
+/** A withdrawal request named by its id. */
+async function withdrawalOf(ctx: Context, ref: string | undefined): Promise<Withdrawal> {
+  if (!ref || !/^\d{1,10}$/.test(ref)) throw new Refusal('请给出提现申请的id')
+  const w = await ctx.repos.withdrawals.findById(Number(ref))
+  if (!w) throw new Refusal(`提现申请 ${ref} 不存在`)
+  return w
+}
+
+const roleOfWithdrawal = (w: Withdrawal) =>
+  w.userType === WITHDRAWAL_USER_TYPE.photographer ? '摄影师' : '运营商'
 
 export const commands: Record<string, Record<string, Command>> = {
   applications: {
@@ -181,6 +204,58 @@ export const commands: Record<string, Record<string, Command>> = {
       },
     },
   },
+  withdrawals: {
+    list: {
+      usage: 'withdrawals list',
+      async run(_args, ctx) {
+        const rows = await ctx.repos.withdrawals.inStatus(1)
+        if (!rows.length) return ctx.print('没有待处理的提现申请')
+        for (const w of rows)
+          ctx.print(
+            [
+              `#${w.id}`,
+              w.phone,
+              `${w.realName}(${roleOfWithdrawal(w)})`,
+              `¥${yuanText(w.amountCents)}`,
+              `${w.bankName} ${maskNumber(ctx.realNames.open(w.accountId, 'bankNumber', w.bankNumber))}`,
+              `提交 ${chinaDateTime(w.createdAt)}`,
+            ].join('  '),
+          )
+      },
+    },
+    show: {
+      usage: 'withdrawals show <withdrawal id>',
+      async run(args, ctx) {
+        // the whole card number, for making the transfer
+        const w = await withdrawalOf(ctx, args.positional[0])
+        const state = { 1: '待处理', 2: '已打款', 3: '已拒绝' }[w.status] ?? String(w.status)
+        ctx.print(
+          `提现申请 #${w.id}  ${state}  ¥${yuanText(w.amountCents)}  提交 ${chinaDateTime(w.createdAt)}`,
+        )
+        ctx.print(`收款人 ${w.realName}  电话 ${w.realPhone}  (${roleOfWithdrawal(w)})`)
+        ctx.print(`银行 ${w.bankName}  卡号 ${ctx.realNames.open(w.accountId, 'bankNumber', w.bankNumber)}`)
+        if (w.note) ctx.print(`备注 ${w.note}`)
+      },
+    },
+    pay: {
+      usage: 'withdrawals pay <withdrawal id> [--note TEXT]',
+      async run(args, ctx) {
+        const w = await withdrawalOf(ctx, args.positional[0])
+        await decideWithdrawal(ctx.repos, w.id, true, args.flags.note ?? '')
+        ctx.print(`提现申请 #${w.id} (¥${yuanText(w.amountCents)}) 已标记为已打款`)
+      },
+    },
+    refuse: {
+      usage: 'withdrawals refuse <withdrawal id> --reason TEXT',
+      async run(args, ctx) {
+        const w = await withdrawalOf(ctx, args.positional[0])
+        const reason = (args.flags.reason ?? '').trim()
+        if (!reason) throw new Refusal('请用 --reason 给出拒绝原因')
+        await decideWithdrawal(ctx.repos, w.id, false, reason)
+        ctx.print(`提现申请 #${w.id} 已拒绝, ¥${yuanText(w.amountCents)} 已退回可提现余额`)
+      },
+    },
+  },
   refunds: {
     list: {
       usage: 'refunds list',
@@ -252,7 +327,8 @@ export async function main(
       // decisions never notify the merchant; a notice due is delivered by the running server
       transport: async () => ({ status: 0, body: 'not delivered from the admin tool' }),
     })
-    await command.run(parseArgs(rest), { repos, services, print })
+    const realNames = createRealNames(settings.realNameKey)
+    await command.run(parseArgs(rest), { repos, services, realNames, print })
     return 0
   } catch (e) {
     if (e instanceof Refusal) {

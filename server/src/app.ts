@@ -36,6 +36,7 @@ import publicPageRoutes from './routes/publicPages.js'
 import { photoRegistrationRoutes, photoSearchRoutes } from './routes/photos.js'
 import myCenterOrderRoutes from './routes/myCenterOrders.js'
 import myCenterAccountRoutes, { invoiceOrderRoutes } from './routes/myCenterAccount.js'
+import myCenterStaffRoutes from './routes/myCenterStaff.js'
 import { createRealNames, type RealNames } from './services/accountCenter/realNames.js'
 import payNotifyRoutes from './routes/payNotify.js'
 import sandboxRoutes from './sandbox/routes.js'
@@ -328,6 +329,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   await app.register(photoRegistrationRoutes, { prefix: '/api/myCenter' })
   await app.register(myCenterOrderRoutes, { prefix: '/api/myCenter' })
   await app.register(myCenterAccountRoutes, { prefix: '/api/myCenter' })
+  await app.register(myCenterStaffRoutes, { prefix: '/api/myCenter' })
   await app.register(invoiceOrderRoutes, { prefix: '/api/order' })
   await app.register(payNotifyRoutes, { prefix: '/pay-notify' })
   await app.register(sandboxRoutes, { prefix: '/sandbox' })

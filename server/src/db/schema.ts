@@ -431,6 +431,8 @@ export interface WithdrawalTable {
   status: number
   createdAt: number
   reviewedAt: number | null
+  /** Why it was refused, or the payout's note. */
+  note: Generated<string>
 }
 
 export interface FileTable {

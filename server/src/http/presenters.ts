@@ -19,6 +19,8 @@ import { Type, type Static } from './schemas.js'
 import type { BoughtPhotoRow, OrderLineRow, OrderRow } from '../repositories/orders.js'
 import type { CouponRow } from '../repositories/userCoupons.js'
 import type { InvoiceRow, MessageRow } from '../repositories/accountCenter.js'
+import type { UploadedPhotoRow } from '../repositories/uploadedPhotos.js'
+import type { Withdrawal } from '../repositories/withdrawals.js'
 import { isUseOf } from '../services/coupons/couponService.js'
 import { chinaDateTime } from '../services/orders/time.js'
 
@@ -538,5 +540,73 @@ export function presentInvoice(i: InvoiceRow): Static<typeof InvoiceAnswer> {
     creatTime: chinaDateTime(i.createdAt),
     price: toYuan(i.priceCents),
     status: i.status,
+  }
+}
+
+// ---- what operators and photographers manage
+
+/** A photo the caller put up for sale, as their upload list shows it. */
+export const UploadedPhotoAnswer = Type.Object({
+  id: Type.Integer(),
+  /** The preview's address. */
+  addImg: Type.String(),
+  scenicSpotId: Type.Integer(),
+  scenicSpotName: Type.String(),
+  /** When it was put up, "YYYY-MM-DD HH:mm:ss" China time. */
+  addTime: Type.String(),
+  /** The price as set. */
+  price: Type.Number(),
+  day: Type.Integer(),
+  dropPrice: Type.Number(),
+  /** What a buyer pays today (the dropped price once its day has come). */
+  currentPrice: Type.Number(),
+  quty: Type.Integer(),
+  userId: Type.Integer(),
+})
+
+export function presentUploadedPhoto(
+  p: UploadedPhotoRow,
+  files: Pick<FileService, 'urlOf'>,
+  now = Date.now(),
+): Static<typeof UploadedPhotoAnswer> {
+  return {
+    id: p.id,
+    addImg: p.previewFileId ? files.urlOf(p.previewFileId) : '',
+    scenicSpotId: p.scenicSpotId,
+    scenicSpotName: p.scenicSpotName ?? '',
+    addTime: chinaDateTime(p.createdAt),
+    price: toYuan(p.priceCents),
+    day: p.dropDay,
+    dropPrice: toYuan(p.dropPriceCents),
+    currentPrice: toYuan(currentPriceCents(p, now)),
+    quty: p.quty,
+    userId: p.uploaderId,
+  }
+}
+
+/** A withdrawal request as its owner's records show it; the card number only masked. */
+export const WithdrawalAnswer = Type.Object({
+  id: Type.Integer(),
+  userType: Type.Integer(),
+  creatTime: Type.String(),
+  /** 1 waiting, 2 paid, 3 refused. */
+  status: Type.Integer(),
+  price: Type.Number(),
+  bankName: Type.String(),
+  bankNumber: Type.String(),
+  /** Why it was refused. */
+  note: Type.String(),
+})
+
+export function presentWithdrawal(w: Withdrawal, maskedBankNumber: string): Static<typeof WithdrawalAnswer> {
+  return {
+    id: w.id,
+    userType: w.userType,
+    creatTime: chinaDateTime(w.createdAt),
+    status: w.status,
+    price: toYuan(w.amountCents),
+    bankName: w.bankName,
+    bankNumber: maskedBankNumber,
+    note: w.note,
   }
 }

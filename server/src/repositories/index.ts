@@ -15,6 +15,8 @@ import { smsCodesRepository } from './smsCodes.js'
 import { spotsRepository } from './spots.js'
 import { systemRepository } from './system.js'
 import { userCouponsRepository } from './userCoupons.js'
+import { uploadedPhotosRepository } from './uploadedPhotos.js'
+import { withdrawalsRepository } from './withdrawals.js'
 
 /** Every repository over one database; later areas add theirs here. */
 export function createRepositories(db: Db): Repositories {
@@ -39,6 +41,8 @@ export function createRepositories(db: Db): Repositories {
     payments: paymentsRepository(db),
     sandbox: sandboxRepository(db),
     accountCenter: accountCenterRepository(db),
+    uploadedPhotos: uploadedPhotosRepository(db),
+    withdrawals: withdrawalsRepository(db),
   }
 }
 export interface Repositories {
@@ -59,4 +63,6 @@ export interface Repositories {
   payments: ReturnType<typeof paymentsRepository>
   sandbox: ReturnType<typeof sandboxRepository>
   accountCenter: ReturnType<typeof accountCenterRepository>
+  uploadedPhotos: ReturnType<typeof uploadedPhotosRepository>
+  withdrawals: ReturnType<typeof withdrawalsRepository>
 }

@@ -44,6 +44,13 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  // Signing in with a platform account and binding a phone to it are not offered: the phone and
+  // its SMS code are the one way in, so these answer as an unsupported login way would.
+  for (const path of ['/userLogin', '/bindingPhone'])
+    app.post(path, { config: { access: 'public' }, schema: { response: answers(Done) } }, async () =>
+      fail(MSG_LOGIN_TYPE),
+    )
+
   app.post(
     '/sendPhoneLogin',
     {

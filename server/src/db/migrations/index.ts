@@ -6,6 +6,7 @@ import { faceIndex } from './0010_face_index.js'
 import { ordersMoney } from './0020_orders_money.js'
 import { spotRegions } from './0030_spot_regions.js'
 import { faceWatch } from './0040_face_watch.js'
+import { withdrawalReview } from './0050_withdrawal_review.js'
 
 export type { DialectName } from './kit.js'
 
@@ -22,6 +23,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0020_orders_money': ordersMoney,
   '0030_spot_regions': spotRegions,
   '0040_face_watch': faceWatch,
+  '0050_withdrawal_review': withdrawalReview,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
