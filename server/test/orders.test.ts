@@ -512,6 +512,12 @@ describe('order lists and detail', () => {
     expect((await detail(w.operator)).code).toBe(200)
     expect(await detail(w.stranger)).toMatchObject({ code: 500, msg: '订单不存在' })
     expect(await detail(w.photographer)).toMatchObject({ code: 500 })
+    const photos = (who: typeof w.visitor) =>
+      call(t.app, who, 'GET', '/api/order/selOrderDetailPhoto', { orderId: id })
+    const mine = await photos(w.visitor)
+    expect(mine).toMatchObject({ code: 200, total: 1, rows: [{ photoId: p.id, price: 1 }] })
+    expect(mine.rows[0].addImg).toContain(p.previewFileId)
+    expect(await photos(w.stranger)).toMatchObject({ code: 500, msg: '订单不存在' })
   })
 })
 

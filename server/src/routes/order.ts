@@ -4,6 +4,7 @@ import { done, fail, ok, okRows } from '../http/envelope.js'
 import {
   OrderAnswer,
   OrderDetailAnswer,
+  OrderLineAnswer,
   PayAnswer,
   presentOrder,
   presentOrderLine,
@@ -131,6 +132,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { order, lines } = await orders.detail(callerOf(req), requireOrderId(req.query.orderId))
       return ok({ ...presentOrder(order, files), photoDTOList: lines.map((l) => presentOrderLine(l, files)) })
+    },
+  )
+
+  // the photos of one order with their previews, for the same callers as the detail
+  app.get(
+    '/selOrderDetailPhoto',
+    { schema: { querystring: Obj({ orderId: Id, userId: Id }), response: answers(Rows(OrderLineAnswer)) } },
+    async (req) => {
+      const { lines } = await orders.detail(callerOf(req), requireOrderId(req.query.orderId))
+      return okRows(
+        lines.map((l) => presentOrderLine(l, files)),
+        lines.length,
+      )
     },
   )
 
