@@ -5,13 +5,14 @@
  */
 
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { onPage, screenshot, settled, topPage, useTestRun } from './support/app'
 import { expectAccessible } from './support/axe'
+import { asAccount, sessionOf, signIn, type SignedIn } from './support/accounts'
 import { launchBrowser, phoneContext } from './support/browser'
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -46,40 +47,9 @@ const fakeCamera = (file: string) => [
 
 const run = useTestRun({ browserArgs: fakeCamera(cameraFile('selfie-a.jpg')) })
 
-interface SignedIn {
-  token: string
-  user: Record<string, unknown>
-}
-
-/** Signs `phone` in through the services, as the login page would. */
-async function signIn(phone: string): Promise<SignedIn> {
-  const base = run.app.url
-  const post = (path: string, body: unknown) =>
-    fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ code: number; data: { id: number; token: string } }>)
-  await post('/api/login/sendPhoneLogin', { phone })
-  const outbox = join(run.app.dataDir!, 'sms-outbox.jsonl')
-  await expect.poll(() => existsSync(outbox) && readFileSync(outbox, 'utf8').includes(phone)).toBe(true)
-  const code = readFileSync(outbox, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as { phone: string; code: string })
-    .filter((m) => m.phone === phone)
-    .at(-1)!.code
-  const signed = await post('/api/login/userPhoneLogin', { phone, code })
-  expect(signed.code).toBe(200)
-  const info = (await fetch(`${base}/api/login/getUserInfo?userId=${signed.data.id}`, {
-    headers: { authorization: `Bearer ${signed.data.token}` },
-  }).then((r) => r.json())) as { data: Record<string, unknown> }
-  return { token: signed.data.token, user: { ...info.data, userId: info.data.id } }
-}
-
 /** A phone signed in as `who`, with the app open on the home page. */
 async function openSignedIn(who: SignedIn, browser?: Browser): Promise<Page> {
-  const stored = { keyUserToken: who.token, keyUserInfo: who.user, standingType: 1 }
+  const stored = sessionOf(who, 1)
   if (!browser) {
     const page = await run.openApp({ stored, query: '?debug=1', permissions: ['camera', 'microphone'] })
     await onPage(page, 'pages/index/index')
@@ -171,7 +141,7 @@ interface Photo {
 
 describe('the visitor finding and buying their photos', () => {
   it('selfie of a photographed visitor → exactly their photos, watermarked → two in the cart → the order', async () => {
-    const visitor = await signIn('13900000021')
+    const visitor = await signIn(run.app, '13900000021')
     const page = await openSignedIn(visitor)
     await openCamera(page)
     await screenshot(page, 'photo-road-camera')
@@ -227,20 +197,60 @@ describe('the visitor finding and buying their photos', () => {
       [answer.data[0].id, answer.data[1].id].map(String).sort(),
     )
     const detail = topPage(page)
-    // the order detail shows the total once it is more than the stand-in page
-    if ((await detail.locator('.placeholder-page').count()) === 0) {
-      // written with two decimals, or without a trailing zero
-      const shown = new RegExp(total.toFixed(2).replace('.', '\\.').replace(/0$/, '0?'))
-      await expect.poll(() => detail.innerText(), { timeout: 20000 }).toMatch(shown)
-    }
+    // the unpaid order's detail: its title, the full price to pay and the pay button
+    await expect
+      .poll(() => detail.getByRole('heading', { level: 2 }).innerText(), { timeout: 20000 })
+      .toBe('西湖的2张照片')
+    expect(await detail.locator('[data-test="pay-price"]').innerText()).toBe(total.toFixed(2))
     await settled(page)
     await screenshot(page, 'photo-road-order')
+    await expectAccessible(page)
+
+    // paid with Alipay at the sandbox cashier: the detail shows it paid, with no button left
+    await detail.getByRole('button', { name: `去支付 ¥${Number(total.toFixed(2))}` }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '支付宝' }).click()
+    const cashier = page.getByRole('dialog', { name: '支付宝' })
+    await cashier.waitFor({ timeout: 15000 })
+    expect(await cashier.locator('.cashier__amount').innerText()).toBe(`¥${total.toFixed(2)}`)
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await page.locator('.van-toast:visible', { hasText: '支付成功' }).waitFor({ timeout: 10000 })
+    await expect.poll(() => detail.locator('.bar').count()).toBe(0)
+    expect(await detail.locator('[data-test="coupon"]').innerText()).toBe('')
+    expect(await detail.locator('[data-test="pay-price"]').innerText()).toBe(total.toFixed(2))
+
+    // the buyer's photos open as originals; another account has none and cannot open them
+    const mine = await asAccount<{ photoId: number; imgUrl: string }>(
+      run.app,
+      visitor,
+      'GET',
+      `/api/myCenter/selUserPhoto?pageNum=1&pageSize=10&userId=${visitor.user.userId}`,
+    )
+    expect((mine.rows ?? []).map((p) => String(p.photoId)).sort()).toEqual(
+      [answer.data[0].id, answer.data[1].id].map(String).sort(),
+    )
+    const original = mine.rows![0].imgUrl
+    const opened = await fetch(new URL(original, run.app.url))
+    expect(opened.status).toBe(200)
+    expect(opened.headers.get('content-type')).toMatch(/^image\//)
+    const other = await signIn(run.app, '13900000024')
+    const theirs = await asAccount(
+      run.app,
+      other,
+      'GET',
+      `/api/myCenter/selUserPhoto?pageNum=1&pageSize=10&userId=${other.user.userId}`,
+    )
+    expect(theirs.rows).toEqual([])
+    const plain = new URL(original, run.app.url)
+    plain.search = ''
+    const refused = await fetch(plain, { headers: { authorization: `Bearer ${other.token}` } })
+    expect(refused.status).not.toBe(200)
+    await screenshot(page, 'photo-road-paid')
   })
 })
 
 describe('the selfie page with the native preview laid over it', () => {
   it('"点击自拍" → "拍照" → a still turned upright by the page finds the same six photos', async () => {
-    const visitor = await signIn('13900000023')
+    const visitor = await signIn(run.app, '13900000023')
     const page = await openSignedIn(visitor)
     await topPage(page).locator('[data-tab="景区"]').click()
     await topPage(page).locator('.area', { hasText: '西湖' }).first().click()
@@ -285,7 +295,7 @@ describe('a visitor of whom no photo was taken', () => {
 
   it('sees the not-found dialog; "再来一次" closes it and the preview keeps running', async () => {
     browser = await launchBrowser(fakeCamera(cameraFile('selfie-none.jpg')))
-    const visitor = await signIn('13900000022')
+    const visitor = await signIn(run.app, '13900000022')
     const page = await openSignedIn(visitor, browser)
     await openCamera(page)
     await topPage(page).getByRole('button', { name: '拍照', exact: true }).click()

@@ -55,6 +55,10 @@ export function openCashier(doc: Document, { provider, trade, settle }: CashierO
             teleport: 'body',
             closeOnClickOverlay: false,
             zIndex: 3000,
+            class: 'cashier-sheet',
+            'aria-labelledby': titleId,
+            'aria-modal': 'true',
+            'data-test': 'cashier',
             onOpened: () => doc.querySelector<HTMLElement>(`#${titleId} ~ .cashier__confirm`)?.focus(),
             onClosed: unmount,
           },
@@ -64,10 +68,6 @@ export function openCashier(doc: Document, { provider, trade, settle }: CashierO
                 'div',
                 {
                   class: `cashier cashier--${provider}`,
-                  role: 'dialog',
-                  'aria-modal': 'true',
-                  'aria-labelledby': titleId,
-                  'data-test': 'cashier',
                   onKeydown: (e: KeyboardEvent) => e.key === 'Escape' && cancel(),
                 },
                 [
