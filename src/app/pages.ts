@@ -39,6 +39,11 @@ import { OrderPage } from '@/pages/order/order'
 import { OrderDetailPage } from '@/pages/order/order_detail/order_detail'
 import { ReservationOrderPage } from '@/pages/order/reservation_order/reservation_order'
 import { CardCouponsPage } from '@/pages/mine/card_coupons/card_coupons'
+import { PersonalSetPage } from '@/pages/photographer/personal_set/personal_set'
+import { UploadImgsPage } from '@/pages/photographer/upload_imgs/upload_imgs'
+import { AddImgsPage } from '@/pages/photographer/upload_imgs/add_imgs'
+import { WithdrawMoneyPage } from '@/pages/mine/withdraw_money/withdraw_money'
+import { WithdrawListPage } from '@/pages/mine/withdraw_list/withdraw_list'
 
 // the entry page draws from the first chunk; every other view is fetched when its page first opens
 const LoginView = lazyView(() => import('@/pages/login/login.vue'))
@@ -68,6 +73,11 @@ const OrderView = lazyView(() => import('@/pages/order/order.vue'))
 const OrderDetailView = lazyView(() => import('@/pages/order/order_detail/order_detail.vue'))
 const ReservationOrderView = lazyView(() => import('@/pages/order/reservation_order/reservation_order.vue'))
 const CardCouponsView = lazyView(() => import('@/pages/mine/card_coupons/card_coupons.vue'))
+const PersonalSetView = lazyView(() => import('@/pages/photographer/personal_set/personal_set.vue'))
+const UploadImgsView = lazyView(() => import('@/pages/photographer/upload_imgs/upload_imgs.vue'))
+const AddImgsView = lazyView(() => import('@/pages/photographer/upload_imgs/add_imgs.vue'))
+const WithdrawMoneyView = lazyView(() => import('@/pages/mine/withdraw_money/withdraw_money.vue'))
+const WithdrawListView = lazyView(() => import('@/pages/mine/withdraw_list/withdraw_list.vue'))
 
 /** One row of the page table. */
 export interface PageSpec {
@@ -169,6 +179,23 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     view: ReservationOrderView,
   },
   'pages/mine/card_coupons/card_coupons': { model: (ctx) => new CardCouponsPage(ctx), view: CardCouponsView },
+  'pages/photographer/personal_set/personal_set': {
+    model: (ctx) => new PersonalSetPage(ctx),
+    view: PersonalSetView,
+  },
+  'pages/photographer/upload_imgs/upload_imgs': {
+    model: (ctx) => new UploadImgsPage(ctx),
+    view: UploadImgsView,
+  },
+  'pages/photographer/upload_imgs/add_imgs': { model: (ctx) => new AddImgsPage(ctx), view: AddImgsView },
+  'pages/mine/withdraw_money/withdraw_money': {
+    model: (ctx) => new WithdrawMoneyPage(ctx),
+    view: WithdrawMoneyView,
+  },
+  'pages/mine/withdraw_list/withdraw_list': {
+    model: (ctx) => new WithdrawListPage(ctx),
+    view: WithdrawListView,
+  },
 }
 
 /** Every page of the app, in configuration order. */
