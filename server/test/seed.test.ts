@@ -150,6 +150,14 @@ describe('demo data', () => {
     ])
   })
 
+  it('releases the completed bookings to the photographers, so the demo photographer can withdraw', async () => {
+    const me = (await t.app.repos.accounts.findByPhone(DEMO_ACCOUNTS.photographer))!
+    const done = await t.app.repos.orders.list({ staffId: me.id, statuses: [3], ...all })
+    expect(done.length).toBeGreaterThan(0)
+    expect(me.okPriceCents).toBe(done.reduce((sum, o) => sum + o.totalCents, 0))
+    expect(me.oldPriceCents).toBe(0)
+  })
+
   it('runs only on an empty database', async () => {
     expect(await seedDemoData(t.app.repos, t.app.services.files)).toBe(false)
     expect((await t.app.repos.spots.listSpots({ city: '北京', ...all })).length).toBe(3)

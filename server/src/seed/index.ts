@@ -3,6 +3,7 @@ import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
 import { base } from './base.js'
 import { discovery } from './discovery.js'
+import { earnings } from './earnings.js'
 import { faces } from './faces.js'
 import { pictureStore, type SeedModule } from './kit.js'
 
@@ -10,7 +11,7 @@ export { DEMO_ACCOUNTS, DISCOVERY_ACCOUNTS } from './accounts.js'
 export type { SeedContext, SeedModule } from './kit.js'
 
 /** The demo data, in the order it is written: later modules build on the records of earlier ones. */
-export const SEED_MODULES: readonly SeedModule[] = [base, discovery, faces]
+export const SEED_MODULES: readonly SeedModule[] = [base, discovery, faces, earnings]
 
 /** True when nothing has been seeded or created yet. */
 export async function isEmpty(repos: Repositories): Promise<boolean> {
