@@ -63,6 +63,8 @@ export interface ServerSettings {
   idleTimeoutMs: number
   /** Open connections beyond this are refused. */
   maxConnections: number
+  /** The app's automatic photo upload scans this often (ms); unset, the app's own period. */
+  autoUploadPeriodMs?: number
 }
 
 export interface UploadQuota {
@@ -199,6 +201,9 @@ export function loadSettings(
     minBodyBytesPerSecond: positiveNumber(env.LUMIVO_MIN_BODY_KBPS, 32, 'LUMIVO_MIN_BODY_KBPS') * 1024,
     idleTimeoutMs: positiveNumber(env.LUMIVO_IDLE_TIMEOUT_S, 60, 'LUMIVO_IDLE_TIMEOUT_S') * 1000,
     maxConnections: count(env.LUMIVO_MAX_CONNECTIONS, 1000, 'LUMIVO_MAX_CONNECTIONS'),
+    ...(env.LUMIVO_AUTO_UPLOAD_SECONDS
+      ? { autoUploadPeriodMs: count(env.LUMIVO_AUTO_UPLOAD_SECONDS, 300, 'LUMIVO_AUTO_UPLOAD_SECONDS') * 1000 }
+      : {}),
   }
   return { ...settings, ...overrides, dataDir, port }
 }

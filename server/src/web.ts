@@ -16,6 +16,7 @@ export function appSettingsFor(settings: ServerSettings) {
     ...addresses,
     mapKey: settings.mapKey,
     ...(settings.mapTileUrl ? { mapTileUrl: settings.mapTileUrl } : {}),
+    ...(settings.autoUploadPeriodMs ? { autoUploadPeriodMs: settings.autoUploadPeriodMs } : {}),
   }
 }
 

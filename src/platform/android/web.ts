@@ -5,7 +5,7 @@ import type {
   PermissionState,
   SharedStorage,
 } from '../platform'
-import { createMemoryStorage, segmentsOf, SHARED_ROOT } from './memoryStorage'
+import { createMemoryStorage } from './memoryStorage'
 
 /** Storage key under which the played Android permission states are kept. */
 export const ANDROID_PERMISSIONS_KEY = 'lumivo.android.permissions'
@@ -25,76 +25,10 @@ export interface WebAndroidOptions {
   geolocation?: Pick<Geolocation, 'getCurrentPosition'>
   /** Own askers by permission name; a permission without one is granted when asked. */
   askers?: Record<string, BrowserAsk>
-  /** The browser's private file storage, which holds the device's shared storage; absent: memory. */
-  opfs?: () => Promise<FileSystemDirectoryHandle>
+  /** The device's shared storage (see `createBrowserStorage`); absent: in memory for this run. */
+  sharedStorage?: SharedStorage
   /** Where the document picker's file chooser is drawn. */
   document?: Document
-}
-
-/** The folder of the private file storage that plays the shared storage's root. */
-const OPFS_FOLDER = 'shared-storage'
-
-/** A folder's entry names; the async iteration is missing from the DOM typings in use. */
-function namesIn(dir: FileSystemDirectoryHandle): AsyncIterable<string> {
-  return (dir as unknown as { keys(): AsyncIterable<string> }).keys()
-}
-
-/** The shared storage in the browser's private file storage, one folder per path segment. */
-export function createOpfsStorage(opfs: () => Promise<FileSystemDirectoryHandle>): SharedStorage {
-  let rootHandle: Promise<FileSystemDirectoryHandle> | null = null
-  const root = () => (rootHandle ??= opfs().then((d) => d.getDirectoryHandle(OPFS_FOLDER, { create: true })))
-  async function folder(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let at = await root()
-    for (const p of parts) at = await at.getDirectoryHandle(p, { create })
-    return at
-  }
-  async function parentAndName(path: string, create = false) {
-    const parts = segmentsOf(path)
-    const name = parts.pop()
-    if (name === undefined) throw new Error('a file needs a name')
-    return { dir: await folder(parts, create), name }
-  }
-  return {
-    rootPath: () => SHARED_ROOT,
-    async exists(path) {
-      const parts = segmentsOf(path)
-      if (parts.length === 0) return true
-      try {
-        const { dir, name } = await parentAndName(path)
-        for await (const entry of namesIn(dir)) if (entry === name) return true
-        return false
-      } catch {
-        return false
-      }
-    },
-    async list(path) {
-      const dir = await folder(segmentsOf(path))
-      const names: string[] = []
-      for await (const name of namesIn(dir)) names.push(name)
-      return names
-    },
-    async delete(path) {
-      try {
-        const { dir, name } = await parentAndName(path)
-        await dir.getFileHandle(name)
-        await dir.removeEntry(name)
-        return true
-      } catch {
-        return false
-      }
-    },
-    async write(path, blob) {
-      const { dir, name } = await parentAndName(path, true)
-      const file = await dir.getFileHandle(name, { create: true })
-      const out = await file.createWritable()
-      await out.write(blob)
-      await out.close()
-    },
-    async read(path) {
-      const { dir, name } = await parentAndName(path)
-      return (await dir.getFileHandle(name)).getFile()
-    },
-  }
 }
 
 /** The address the external-storage provider gives a document of the primary volume. */
@@ -165,7 +99,7 @@ export function createWebAndroid(o: WebAndroidOptions): AndroidBridge {
       : {}
   }
 
-  const storage: SharedStorage = o.opfs ? createOpfsStorage(o.opfs) : createMemoryStorage()
+  const storage: SharedStorage = o.sharedStorage ?? createMemoryStorage()
   let onResult: ((r: ActivityResult) => void) | null = null
 
   return {

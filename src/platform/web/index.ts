@@ -6,6 +6,8 @@
 import type { OperatingSystem, PageDefinition, Platform } from '../platform'
 import type { PageStack } from '../pageStack'
 import { createWebAndroid, deviceFileReader } from '../android/web'
+import { createBrowserStorage } from '../android/webStorage'
+import { mountDeviceFiles } from '../android/deviceFiles'
 import { createWebClipboard } from '../clipboard/web'
 import { createWebFeedback } from '../feedback/web'
 import { createWebFiles } from '../files/web'
@@ -56,10 +58,23 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const geolocation = win.navigator.geolocation as Geolocation | undefined
   const mediaDevices = win.navigator.mediaDevices as MediaDevices | undefined
   const opfs = win.navigator.storage?.getDirectory?.bind(win.navigator.storage)
-  const android =
-    os === 'android'
-      ? createWebAndroid({ storage, geolocation, askers: cameraAskers(mediaDevices), opfs, document: doc })
-      : undefined
+  const shared = os === 'android' ? createBrowserStorage({ opfs, indexedDB: win.indexedDB }) : undefined
+  const android = shared
+    ? createWebAndroid({
+        storage,
+        geolocation,
+        askers: cameraAskers(mediaDevices),
+        sharedStorage: shared,
+        document: doc,
+      })
+    : undefined
+  if (shared)
+    mountDeviceFiles(doc, shared, {
+      keep: storage,
+      pickFolder: folderPicker(win),
+      URL: host.URL,
+      back: navigation,
+    })
   const files = createWebFiles({ ...host, deviceFile: android && deviceFileReader(android.storage) })
   return {
     navigation,
@@ -80,4 +95,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     payment: createWebPayment({ document: doc, fetch: host.fetch, baseUrl: options.paymentUrl ?? '' }),
     ...(android ? { android } : {}),
   }
+}
+
+/** The browser's folder chooser for read and write, where it has one. */
+function folderPicker(win: Window): (() => Promise<FileSystemDirectoryHandle>) | undefined {
+  const show = (
+    win as Window & {
+      showDirectoryPicker?: (o?: { mode?: 'readwrite' }) => Promise<FileSystemDirectoryHandle>
+    }
+  ).showDirectoryPicker
+  return show ? () => show.call(win, { mode: 'readwrite' }) : undefined
 }
