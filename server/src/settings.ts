@@ -202,7 +202,9 @@ export function loadSettings(
     idleTimeoutMs: positiveNumber(env.LUMIVO_IDLE_TIMEOUT_S, 60, 'LUMIVO_IDLE_TIMEOUT_S') * 1000,
     maxConnections: count(env.LUMIVO_MAX_CONNECTIONS, 1000, 'LUMIVO_MAX_CONNECTIONS'),
     ...(env.LUMIVO_AUTO_UPLOAD_SECONDS
-      ? { autoUploadPeriodMs: count(env.LUMIVO_AUTO_UPLOAD_SECONDS, 300, 'LUMIVO_AUTO_UPLOAD_SECONDS') * 1000 }
+      ? {
+          autoUploadPeriodMs: count(env.LUMIVO_AUTO_UPLOAD_SECONDS, 300, 'LUMIVO_AUTO_UPLOAD_SECONDS') * 1000,
+        }
       : {}),
   }
   return { ...settings, ...overrides, dataDir, port }
