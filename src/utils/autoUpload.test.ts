@@ -390,6 +390,29 @@ describe('automatic upload: scans', () => {
     stopAutoUpload(app.ctx)
   })
 
+  it('a new login whose record has not arrived yet sends nothing of the old account with its token', async () => {
+    const app = androidApp('7')
+    const service = new Service()
+    service.attach(app)
+    let open!: () => void
+    service.uploadGate = new Promise((r) => (open = r))
+    const names = pictures(3)
+    await fill(app, names)
+    startAutoUpload(app.ctx)
+    await nextTick()
+    // the login page keeps the new token first and reads the user record afterwards
+    app.fake.storage.set(STORAGE_KEYS.userToken, 'tok-8')
+    service.uploadGate = null
+    open()
+    await settle(50)
+    await nextTick()
+    expect(app.fake.http.sent(REGISTER)).toEqual([])
+    expect(service.uploads).toBe(3)
+    await expectNoneLostOrDoubled(app, service, names, '7')
+    expect(journalOf(app.ctx, '7')).toHaveLength(3)
+    stopAutoUpload(app.ctx)
+  })
+
   it('a changed upload folder applies from the next tick of the running timer', async () => {
     const app = androidApp()
     const service = new Service()

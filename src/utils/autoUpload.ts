@@ -12,7 +12,7 @@
 
 import { toRaw, watch } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { AppSession, UserInfo } from '@/app/session'
+import { STORAGE_KEYS, type AppSession, type UserInfo } from '@/app/session'
 import type { TimerHandle } from '@/platform/platform'
 import { msgOf } from '@/utils/failure'
 import { deleteFile, filelist, isStoragePermission, mkdirs } from '@/utils/utilsFile'
@@ -40,6 +40,8 @@ export interface JournalEntry {
 /** The running upload of one account. */
 interface Run {
   owner: string
+  /** The sign-in the run was started under; uploads and registrations carry its token. */
+  token: string
   /** The folder in force; every start attempt takes it anew from the record. */
   dirName: string
   timer: TimerHandle
@@ -129,6 +131,7 @@ export function startAutoUpload(ctx: Ctx): void {
 
   const run: Run = {
     owner,
+    token: tokenOf(ctx),
     dirName,
     timer: null as unknown as TimerHandle,
     scanning: false,
@@ -147,12 +150,23 @@ export function startAutoUpload(ctx: Ctx): void {
   )
 }
 
-/** True while `run` is the running upload and its account is the signed-in one. */
+/** The token the service client sends now. */
+function tokenOf(ctx: Pick<Ctx, 'platform'>): string {
+  const token = ctx.platform.storage.getSync(STORAGE_KEYS.userToken)
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
+}
+
+/**
+ * True while `run` is the running upload and its account is the signed-in one, under the same
+ * sign-in: a new login stores its token before its user record arrives, and nothing may go out for
+ * the run's account with another account's token.
+ */
 function live(ctx: Ctx, run: Run): boolean {
   return (
     !run.stopped &&
     runs.get(toRaw(ctx.session)) === run &&
-    accountOf(toRaw(ctx.session).userInfo) === run.owner
+    accountOf(toRaw(ctx.session).userInfo) === run.owner &&
+    tokenOf(ctx) === run.token
   )
 }
 
