@@ -12,7 +12,7 @@ async function openApp(opts: Parameters<typeof run.openApp>[0] = {}): Promise<Pa
 }
 
 describe('the account pages for everyone', () => {
-  it('login, both agreements, about and the footprint map pass axe', async () => {
+  it('login, both agreements, about, the service agreement pages and the footprint map pass axe', async () => {
     const page = await openApp()
     await navigateTo(page, '/pages/login/login')
     await onPage(page, 'pages/login/login')
@@ -47,6 +47,16 @@ describe('the account pages for everyone', () => {
     await expect.poll(() => topPage(page).locator('[data-test="company"]').innerText()).not.toBe('')
     await expectAccessible(page)
     await screenshot(page, 'account-about')
+
+    // the service's own agreement pages, as the web view shows them
+    for (const path of ['/fwxy.html', '/yszc.html']) {
+      await navigateTo(page, `/pages/search/webView?url=${run.app.url}${path}`)
+      await onPage(page, 'pages/search/webView')
+      const frame = topPage(page).frameLocator('iframe')
+      await frame.locator('footer').waitFor()
+      await expectAccessible(page)
+    }
+    await screenshot(page, 'account-webview-agreement')
 
     await navigateTo(
       page,

@@ -11,7 +11,7 @@ const PAGES = [
 
 const STYLE = `body{margin:0;padding:16px 18px 32px;font:15px/1.75 -apple-system,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;color:#222;background:#fff}
 main{max-width:760px;margin:0 auto}h1{font-size:20px;text-align:center;margin:8px 0 16px}h3{font-size:16px;margin:20px 0 6px}
-p,li{margin:6px 0;text-align:justify}ul,ol{padding-left:1.4em}footer{margin-top:28px;color:#888;font-size:13px;text-align:center}`
+p,li{margin:6px 0;text-align:justify}ul,ol{padding-left:1.4em}footer{margin-top:28px;color:#767676;font-size:13px;text-align:center}`
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64')
 
