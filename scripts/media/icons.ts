@@ -119,8 +119,25 @@ ${text('50%', h * 0.3 + 62, 30, '景区旅拍 · 自拍找片', 'fill="#ffffff" 
   )
 }
 
+/** The my-center menu glyphs, on a soft accent disc. */
+const MINE_GLYPHS: string[] = [
+  '<rect x="3.5" y="6.5" width="17" height="11" rx="2"/><path d="M14.5 6.5 V17.5" stroke-dasharray="1.6 1.6"/><path d="M7 10.5 H11"/>',
+  '<path d="M6 3.5 H18 V20.5 L15.5 19 L13 20.5 L10.5 19 L8 20.5 L6 19 Z"/><path d="M9 8.5 H15"/><path d="M9 12 H15"/><path d="M9 15.5 H12.5"/>',
+  '<path d="M12 21 C12 21 5.5 14.5 5.5 9.8 A6.5 6.5 0 0 1 18.5 9.8 C18.5 14.5 12 21 12 21 Z"/><circle cx="12" cy="9.8" r="2.4"/>',
+  '<path d="M4 6 H20 V16.5 H10 L6 20 V16.5 H4 Z"/><path d="M8 10.5 H16"/><path d="M8 13.3 H13"/>',
+  '<circle cx="12" cy="12" r="8.5"/><path d="M9.6 9.6 A2.5 2.5 0 1 1 12 12.6 V14"/><circle cx="12" cy="16.8" r="0.4"/>',
+  '<path d="M6.5 3.5 H14.5 L18 7 V20.5 H6.5 Z"/><path d="M14.5 3.5 V7 H18"/><path d="M9.5 12 L11.3 13.8 L15 10"/>',
+]
+
+const mineIcon = (
+  body: string,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 32 32">
+<circle cx="16" cy="16" r="15.5" fill="#FFF1EA"/>
+<g transform="translate(4 4)" fill="none" stroke="${ACCENT}" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`
+
 /** Every picture of this file, by its path below `public/static/`. */
 export const ICONS: Record<string, string> = {
+  ...Object.fromEntries(MINE_GLYPHS.map((body, i) => [`mine_icon${i + 1}.png`, mineIcon(body)])),
   ...Object.fromEntries(
     Object.entries(GLYPHS).flatMap(([name, body]) => [
       [`image/${name}_0.png`, glyph(body, GREY, 96)],

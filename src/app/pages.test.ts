@@ -19,21 +19,14 @@ describe('page table', () => {
     )
   })
 
-  it('a placeholder entry says so and builds a placeholder model that counts its showings', async () => {
-    const placeholder = PAGES.find((p) => p.placeholder && p.isTab)
-    expect(placeholder).toBeDefined()
-    const { ctx } = createTestApp()
-    const model = placeholder!.model(ctx, {}) as PlaceholderPage
-    expect(model).toBeInstanceOf(PlaceholderPage)
+  it('a placeholder model says which page it stands for and counts its showings', async () => {
+    const model = new PlaceholderPage('pages/mine/mine', true)
     model.onLoad({ id: '1' })
     model.onShow()
-    expect(model.state).toMatchObject({
-      route: placeholder!.route,
-      isTab: true,
-      query: { id: '1' },
-      shows: 1,
-    })
-    expect(model.currentPage).toBe(`/${placeholder!.route}`)
+    expect(model.state).toMatchObject({ route: 'pages/mine/mine', isTab: true, query: { id: '1' }, shows: 1 })
+    expect(model.currentPage).toBe('/pages/mine/mine')
+    for (const p of PAGES.filter((p) => p.placeholder))
+      expect(p.model(createTestApp().ctx, {})).toBeInstanceOf(PlaceholderPage)
   })
 })
 

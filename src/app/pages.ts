@@ -35,6 +35,11 @@ import { RealNamePage } from '@/pages/mine/real_name/real_name'
 import { InvoiceIssuancePage } from '@/pages/mine/Invoice_issuance/Invoice_issuance'
 import { AddIssuancePage } from '@/pages/mine/Invoice_issuance/add_issuance'
 import { IssuanceListPage } from '@/pages/mine/Invoice_issuance/issuance_list'
+import { MinePage } from '@/pages/mine/mine'
+import { MessageListPage } from '@/pages/mine/message_list/message_list'
+import { FeedbackPage } from '@/pages/mine/feedback/feedback'
+import { SubmitSuccessPage } from '@/pages/mine/submit_success/submit_success'
+import { PicturePage } from '@/pages/mine/picture/picture'
 import { OrderPage } from '@/pages/order/order'
 import { OrderDetailPage } from '@/pages/order/order_detail/order_detail'
 import { ReservationOrderPage } from '@/pages/order/reservation_order/reservation_order'
@@ -69,6 +74,11 @@ const RealNameView = lazyView(() => import('@/pages/mine/real_name/real_name.vue
 const InvoiceIssuanceView = lazyView(() => import('@/pages/mine/Invoice_issuance/Invoice_issuance.vue'))
 const AddIssuanceView = lazyView(() => import('@/pages/mine/Invoice_issuance/add_issuance.vue'))
 const IssuanceListView = lazyView(() => import('@/pages/mine/Invoice_issuance/issuance_list.vue'))
+const MineView = lazyView(() => import('@/pages/mine/mine.vue'))
+const MessageListView = lazyView(() => import('@/pages/mine/message_list/message_list.vue'))
+const FeedbackView = lazyView(() => import('@/pages/mine/feedback/feedback.vue'))
+const SubmitSuccessView = lazyView(() => import('@/pages/mine/submit_success/submit_success.vue'))
+const PictureView = lazyView(() => import('@/pages/mine/picture/picture.vue'))
 const OrderView = lazyView(() => import('@/pages/order/order.vue'))
 const OrderDetailView = lazyView(() => import('@/pages/order/order_detail/order_detail.vue'))
 const ReservationOrderView = lazyView(() => import('@/pages/order/reservation_order/reservation_order.vue'))
@@ -169,6 +179,17 @@ const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'place
     model: (ctx) => new IssuanceListPage(ctx),
     view: IssuanceListView,
   },
+  'pages/mine/mine': { model: (ctx) => new MinePage(ctx), view: MineView },
+  'pages/mine/message_list/message_list': {
+    model: (ctx) => new MessageListPage(ctx),
+    view: MessageListView,
+  },
+  'pages/mine/feedback/feedback': { model: (ctx) => new FeedbackPage(ctx), view: FeedbackView },
+  'pages/mine/submit_success/submit_success': {
+    model: (ctx) => new SubmitSuccessPage(ctx),
+    view: SubmitSuccessView,
+  },
+  'pages/mine/picture/picture': { model: (ctx) => new PicturePage(ctx), view: PictureView },
   'pages/order/order': { model: (ctx) => new OrderPage(ctx), view: OrderView },
   'pages/order/order_detail/order_detail': {
     model: (ctx) => new OrderDetailPage(ctx),

@@ -27,6 +27,10 @@ export interface Media {
   }): Promise<{ tempFilePath: string; size: number; duration?: number; width?: number; height?: number }>
   /** Full-screen preview of `urls` starting at `current`. */
   previewImage(o: { urls: string[]; current?: string | number }): Promise<void>
-  /** Saves a picture to the photo album (a download in a browser). */
-  saveImageToPhotosAlbum(o: { filePath: string }): Promise<void>
+  /**
+   * Saves a picture to the photo album (a download in a browser). `fileName` names the saved file
+   * where the host lets the app choose (a browser download); without an extension, the picture's own
+   * type gives one.
+   */
+  saveImageToPhotosAlbum(o: { filePath: string; fileName?: string }): Promise<void>
 }

@@ -103,14 +103,15 @@ export function createWebMedia(doc: Document, files: Files, back?: BackHolder): 
     },
     async saveImageToPhotosAlbum(o) {
       let href = o.filePath
-      let name = o.filePath.split(/[?#]/)[0].split('/').pop() || 'photo'
+      const given = o.fileName?.trim().replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_') || ''
+      let name = given || o.filePath.split(/[?#]/)[0].split('/').pop() || 'photo'
       // a download link only names the file for same-origin or blob addresses, so fetch it first
       try {
         const blob = await files.readTemp(o.filePath)
         href = files.saveTemp(blob)
-        if (!/\.[a-z0-9]+$/i.test(name) || o.filePath.startsWith('blob:')) {
-          name = `photo.${blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'jpg'}`
-        }
+        const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'jpg'
+        if (given) name = /\.[a-z0-9]+$/i.test(given) ? given : `${given}.${ext}`
+        else if (!/\.[a-z0-9]+$/i.test(name) || o.filePath.startsWith('blob:')) name = `photo.${ext}`
       } catch {
         // cross-origin without CORS: the browser opens it instead
       }

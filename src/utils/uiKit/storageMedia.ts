@@ -133,13 +133,16 @@ export function createStorageMediaKit(
     )
   }
 
-  function saveImageToPhotosAlbum(o: { filePath?: string | null } & Handlers<void>) {
+  function saveImageToPhotosAlbum(o: { filePath?: string | null; fileName?: string } & Handlers<void>) {
     if (isEmpty(o.filePath)) return refuse('File path error')
     const silent = !o.success && !o.fail
     return run(
       o,
       async () => {
-        await platform.media.saveImageToPhotosAlbum({ filePath: String(o.filePath) })
+        await platform.media.saveImageToPhotosAlbum({
+          filePath: String(o.filePath),
+          ...(o.fileName ? { fileName: o.fileName } : {}),
+        })
         if (silent) showToast({ title: 'Successfully saved to album' })
       },
       () => showToast({ title: 'Save failed!' }),
