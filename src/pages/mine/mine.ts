@@ -192,6 +192,8 @@ export class MinePage implements PageLifecycle {
     const data = answer.data
     if (!data || typeof data !== 'object') return false
     const record = { ...(data as UserInfo) }
+    // an answer without its id does not sign the user out
+    if (isEmpty(record.id)) record.id = session.userInfo.userId
     record.userId = record.id
     session.userInfo = record
     platform.storage.setSync(STORAGE_KEYS.userInfo, structuredClone(toRaw(record)))

@@ -81,7 +81,7 @@ async function open(o: OpenOptions = {}) {
           },
         }),
   })
-  if (o.below) await fake.navigation.switchTab({ url: '/pages/mine/mine' })
+  if (o.below) await fake.navigation.switchTab({ url: '/pages/search/search' })
   await fake.navigation.navigateTo({ url: '/pages/photographer/personal_set/personal_set' })
   await settle(40)
   const page = fake.topModel<PersonalSetPage>()
@@ -212,7 +212,7 @@ describe('photographer settings: saving', () => {
     expect(point.detailImg).toBe('/files/b.jpg')
     const order = fake.http.requests.map((r) => r.path).filter((p) => p === UPDATE || p === POINT)
     expect(order).toEqual([UPDATE, POINT])
-    expect(fake.pages()).toEqual(['pages/mine/mine'])
+    expect(fake.pages()).toEqual(['pages/search/search'])
     expect(fake.toasts).toEqual(['设置成功!'])
     expect(fake.loadingVisible).toBe(false)
   })

@@ -24,7 +24,7 @@ async function open(o: { os?: 'ios' | 'android'; camera?: 'authorized' | 'undete
   fake.http.on('POST', ADD, { data: { code: 200, data: [] } })
   let n = 0
   fake.files.onUpload(() => ({ data: { code: 200, data: { url: `/files/u${++n}.jpg`, fileId: `f${n}` } } }))
-  await fake.navigation.switchTab({ url: '/pages/mine/mine' })
+  await fake.navigation.switchTab({ url: '/pages/search/search' })
   await fake.navigation.navigateTo({ url: '/pages/photographer/upload_imgs/add_imgs' })
   await settle(20)
   return { ctx, fake, page: fake.topModel<AddImgsPage>() }
@@ -104,7 +104,7 @@ describe('add form', () => {
       },
     ])
     expect(fake.toasts).toEqual(['上传成功!'])
-    expect(fake.pages()).toEqual(['pages/mine/mine'])
+    expect(fake.pages()).toEqual(['pages/search/search'])
   })
 
   it.each([

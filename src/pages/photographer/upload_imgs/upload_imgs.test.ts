@@ -34,7 +34,7 @@ async function open(first: ListedPhoto[] = rows(3)) {
   })
   fake.http.on('POST', UP, { data: { code: 200 } })
   fake.http.on('POST', DEL, { data: { code: 200 } })
-  await fake.navigation.switchTab({ url: '/pages/mine/mine' })
+  await fake.navigation.switchTab({ url: '/pages/search/search' })
   await fake.navigation.navigateTo({ url: '/pages/photographer/upload_imgs/upload_imgs' })
   await settle(20)
   const page = fake.topModel<UploadImgsPage>()
