@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo, onPage, screenshot, useTestRun } from './support/app'
+import { expectAccessible } from './support/axe'
 
 const run = useTestRun()
 
@@ -30,11 +31,15 @@ describe('feedback layering', () => {
     })
     const confirm = page.locator('.van-dialog__confirm')
     await confirm.waitFor()
-    const toast = page.locator('.van-toast', { hasText: '登录成功' })
+    // a toast that showed before the dialog was drawn fades from the middle while it reopens at the top
+    const toast = page.locator('.van-toast--top', { hasText: '登录成功' })
     await toast.waitFor({ state: 'visible' })
     const [t, d] = [await toast.boundingBox(), await page.locator('.van-dialog').boundingBox()]
     expect(t!.y + t!.height).toBeLessThanOrEqual(d!.y)
     await screenshot(page, 'feedback-toast-over-dialog')
+    // the toast is announced as a status, so the only dialog is the explanation, named by its title
+    expect(await toast.getAttribute('role')).toBe('status')
+    await expectAccessible(page, { waitSettled: false })
     // well inside the toast's 2 s: a covered or blocked button would time out here
     await confirm.click({ timeout: 800 })
     expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({

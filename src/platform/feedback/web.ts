@@ -20,6 +20,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
+import { legibleOnWhite } from './contrast'
 import type { Feedback } from '../platform'
 import type { BackHolder } from '../pageStack'
 
@@ -73,6 +74,10 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
       // over an open dialog the toast stands at the top, clear of the dialog's text and buttons
       position: modalOpen ? ('top' as const) : ('middle' as const),
       ...(blocking ? {} : { className: 'lumivo-toast--passive' }),
+      // a toast is an announcement, not a dialog: these reach the popup's root over its own role
+      role: 'status',
+      'aria-live': 'polite',
+      tabindex: -1,
     }
     const icon = o.icon ?? 'success'
     if (icon === 'success' || icon === 'error') void loadToastIcons()
@@ -101,9 +106,11 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
       title: o.title,
       message: o.content,
       confirmButtonText: o.confirmText ?? '确定',
-      confirmButtonColor: o.confirmColor,
+      confirmButtonColor: legibleOnWhite(o.confirmColor),
       cancelButtonText: o.cancelText ?? '取消',
-      cancelButtonColor: o.cancelColor,
+      cancelButtonColor: legibleOnWhite(o.cancelColor),
+      // the popup's root is the dialog: it is named by its title (or its text when it has none)
+      'aria-label': o.title || o.content,
       messageAlign: 'center' as const,
       // the page stack moves through history itself; a dialog closed by that would never answer
       closeOnPopstate: false,
@@ -151,7 +158,15 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
     showLoading(o) {
       loading?.close()
       // the host blocks touches whenever the indicator shows
-      loading = showLoadingToast({ message: o.title, forbidClick: true, duration: 0, position: 'middle' })
+      loading = showLoadingToast({
+        message: o.title,
+        forbidClick: true,
+        duration: 0,
+        position: 'middle',
+        role: 'status',
+        'aria-live': 'polite',
+        tabindex: -1,
+      } as Parameters<typeof showLoadingToast>[0])
     },
     hideLoading() {
       loading?.close()
