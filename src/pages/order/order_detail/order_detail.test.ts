@@ -39,6 +39,18 @@ describe('order detail', () => {
     expect(page.buttons.map((b) => b.text)).toEqual(['去支付 ¥100', '取消订单'])
   })
 
+  it('a failed load shows its message and offers to load again; a later success shows the order', async () => {
+    const s = boot({})
+    s.fake.http.on('GET', DETAIL, () => ({ data: { code: 500, msg: '服务繁忙' } }))
+    const page = await s.open()
+    expect(page.waitState).toBe('error')
+    expect(s.fake.toasts.at(-1)).toBe('服务繁忙')
+    s.fake.http.on('GET', DETAIL, () => ({ data: { code: 200, data: { ...s.current.order } } }))
+    await page.getDetail()
+    expect(page.state.detail).toMatchObject({ id: 5 })
+    expect(page.state.failed).toBe(false)
+  })
+
   it('a handed-over coupon worth more than the order brings the price to 0, is paid with, and is dropped on close', async () => {
     const s = boot({})
     s.ctx.session.couponData = { id: 3, couponPrice: '150' }

@@ -31,6 +31,8 @@ interface DetailState {
   /** The stars chosen, 0 to 5. */
   rating: number
   isLoading: boolean
+  /** The last load failed (the page offers to load again while it has nothing to show). */
+  failed: boolean
   /** Goes up each time the refund reason is to be asked (the view opens its dialog). */
   refundAsks: number
 }
@@ -50,6 +52,7 @@ export class OrderDetailPage implements PageLifecycle {
       couponId: '',
       rating: 0,
       isLoading: false,
+      failed: false,
       refundAsks: 0,
     })
   }
@@ -68,6 +71,12 @@ export class OrderDetailPage implements PageLifecycle {
   onUnload(): void {
     // a coupon chosen for this order must not reach the next order page
     resetCoupon(this.ctx)
+  }
+
+  /** What stands in for the order until it is loaded: nothing to load, a failure to retry, or loading. */
+  get waitState(): 'empty' | 'error' | 'loading' {
+    if (isEmpty(this.state.orderId)) return 'empty'
+    return this.state.failed && !this.state.isLoading ? 'error' : 'loading'
   }
 
   get title(): string {
@@ -117,11 +126,13 @@ export class OrderDetailPage implements PageLifecycle {
     } catch (err) {
       ui.hideLoading()
       this.state.isLoading = false
+      this.state.failed = true
       ui.showToast({ title: msgOf(err) })
       return
     }
     ui.hideLoading()
     this.state.isLoading = false
+    this.state.failed = false
     const detail: OrderRecord = { ...data, rating: ratingOf(data.rating) }
     this.state.rating = detail.rating as number
     if (Number(detail.status) === 1) {
