@@ -38,7 +38,7 @@ async function openPoint(page: Page): Promise<PointAnswer> {
   await topPage(page).locator('.area', { hasText: '西湖' }).first().click()
   await onPage(page, 'pages/index/scenic_spot_detail/scenic_spot_detail')
   const answered = page.waitForResponse((r) => r.url().includes('/api/home/selScenicSpotPhotographerDetail'))
-  await topPage(page).locator('[data-test="photographer-card"]', { hasText: '摄影师小林' }).click()
+  await topPage(page).locator('[data-test="photographer-card"]', { hasText: '小林' }).click()
   await onPage(page, 'pages/index/punch_point_detail/punch_point_detail')
   const point = ((await (await answered).json()) as { data: PointAnswer }).data
   await expect.poll(() => topPage(page).locator('[data-test="point-title"]').innerText()).toBe('西湖断桥旅拍')
@@ -129,7 +129,7 @@ describe('booking a photographer', () => {
     await expect.poll(() => detail.getByRole('button', { name: '申请退款' }).count()).toBe(1)
     expect(await detail.locator('[data-test="pay-price"]').innerText()).toBe('378.00')
     expect(await detail.locator('[data-test="coupon"]').innerText()).toBe('-20')
-    expect(await detail.getByRole('heading', { level: 2 }).innerText()).toBe('摄影师摄影师小林的拍摄订单')
+    expect(await detail.getByRole('heading', { level: 2 }).innerText()).toBe('摄影师小林的拍摄订单')
     await settled(page)
     await screenshot(page, 'booking-paid')
     await expectAccessible(page)

@@ -35,7 +35,7 @@ export const base: SeedModule = {
     const staff = [
       {
         phone: DEMO_ACCOUNTS.photographer,
-        nickName: '摄影师小林',
+        nickName: '小林',
         spot: 0,
         price: 19900,
         title: '西湖断桥旅拍',
@@ -45,7 +45,7 @@ export const base: SeedModule = {
       },
       {
         phone: DEMO_ACCOUNTS.photographer2,
-        nickName: '摄影师阿杰',
+        nickName: '阿杰',
         spot: 0,
         price: 29900,
         title: '苏堤晨光人像',
@@ -55,7 +55,7 @@ export const base: SeedModule = {
       },
       {
         phone: DEMO_ACCOUNTS.photographer3,
-        nickName: '摄影师雯雯',
+        nickName: '雯雯',
         spot: 1,
         price: 15900,
         title: '灵隐禅意写真',

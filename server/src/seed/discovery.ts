@@ -26,7 +26,7 @@ const EXTRA_POINTS: [string, string, number, number, string][] = [
 const NEW_PHOTOGRAPHERS = [
   {
     phone: DISCOVERY_ACCOUNTS.photographer4,
-    nickName: '摄影师晓雨',
+    nickName: '晓雨',
     title: '白堤汉服写真',
     address: '浙江省杭州市西湖区白堤锦带桥西侧',
     price: 25900,
@@ -35,7 +35,7 @@ const NEW_PHOTOGRAPHERS = [
   },
   {
     phone: DISCOVERY_ACCOUNTS.photographer5,
-    nickName: '摄影师老陈',
+    nickName: '老陈',
     title: '曲院风荷荷塘人像',
     address: '浙江省杭州市西湖区北山街曲院风荷荷花池',
     price: 17900,
