@@ -5,6 +5,8 @@ import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { buildApp } from '../../server/src/app'
 import { loadSettings } from '../../server/src/settings'
+import { openDatabase } from '../../server/src/db/index'
+import { spotCountQuery, spotListQuery } from '../../server/src/repositories/spots'
 
 const CITIES = 400
 const GOAL_MS = 2
@@ -36,26 +38,46 @@ export async function benchSpotList(spots = 100_000, requests = 400): Promise<vo
     })()
     file.exec('analyze')
     file.close()
-    for (const [what, place] of [
-      ['a city', '杭州'],
-      ['a province', '省7'],
-    ]) {
-      const url = `/api/home/selScenicSpotInfo?pageNum=2&pageSize=10&address=${encodeURIComponent(place)}&name=`
-      for (let i = 0; i < 50; i++) await app.inject({ url })
-      const times: number[] = []
-      let total = 0
-      for (let i = 0; i < requests; i++) {
-        const t = performance.now()
-        const res = await app.inject({ url })
-        times.push(performance.now() - t)
-        total = (res.json() as { total: number }).total
+    // the query itself, on a connection of its own, so the service's short list cache plays no part
+    const direct = await openDatabase({ dataDir, databaseUrl: '' })
+    try {
+      for (const [what, place] of [
+        ['a city', '杭州'],
+        ['a province', '省7'],
+      ]) {
+        const measure = async (one: (page: number) => Promise<unknown>) => {
+          for (let i = 0; i < 50; i++) await one(i % 20)
+          const times: number[] = []
+          for (let i = 0; i < requests; i++) {
+            const t = performance.now()
+            await one(i % 20)
+            times.push(performance.now() - t)
+          }
+          return times.sort((a, b) => a - b)
+        }
+        let total = 0
+        const query = await measure(async (page) => {
+          const filter = { place, limit: 10, offset: page * 10 }
+          const [, count] = await Promise.all([
+            spotListQuery(direct.db, filter).execute(),
+            spotCountQuery(direct.db, filter).executeTakeFirst(),
+          ])
+          total = Number(count?.n ?? 0)
+        })
+        const served = await measure((page) =>
+          app.inject({
+            url: `/api/home/selScenicSpotInfo?pageNum=${page + 1}&pageSize=10&address=${encodeURIComponent(place)}&name=`,
+          }),
+        )
+        const p50 = quantile(query, 0.5)
+        console.log(
+          `spotList: ${spots} spots, ${what} (${total} match), a page and its count: p50 ${p50.toFixed(2)} ms, ` +
+            `p99 ${quantile(query, 0.99).toFixed(2)} ms (goal p50 <= ${GOAL_MS} ms: ${p50 <= GOAL_MS ? 'holds' : 'missed'}); ` +
+            `through the endpoint in process p50 ${quantile(served, 0.5).toFixed(2)} ms`,
+        )
       }
-      times.sort((a, b) => a - b)
-      const p50 = quantile(times, 0.5)
-      console.log(
-        `spotList: ${spots} spots, ${what} (${total} match): p50 ${p50.toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms ` +
-          `(goal p50 <= ${GOAL_MS} ms: ${p50 <= GOAL_MS ? 'holds' : 'missed'})`,
-      )
+    } finally {
+      await direct.close()
     }
   } catch (e) {
     console.log(`spotList: benchmark could not run: ${(e as Error).message}`)

@@ -37,6 +37,35 @@ function openSqliteFile(dataDir: string): SQLite.Database {
   }
 }
 
+/** Statements kept per connection; a query's SQL text is the same on every request, only its values vary. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as the query builder sees it, preparing each SQL text once: better-sqlite3 compiles a
+ * statement on every `prepare`, which costs more than running a small indexed query. A statement still
+ * being iterated is busy, so a second reader of the same SQL at that moment gets a fresh one.
+ */
+export function cachingStatements(file: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    prepare(sql: string): SQLite.Statement {
+      const hit = cache.get(sql)
+      if (hit) {
+        if (hit.busy) return file.prepare(sql)
+        // the most recently used at the end, so the first is the one to drop when full
+        cache.delete(sql)
+        cache.set(sql, hit)
+        return hit
+      }
+      const statement = file.prepare(sql)
+      cache.set(sql, statement)
+      if (cache.size > size) cache.delete(cache.keys().next().value!)
+      return statement
+    },
+  }
+}
+
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(
   settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
@@ -57,8 +86,14 @@ export async function openDatabase(
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
+    // with WAL a commit is safe against a crash of the service at NORMAL; only a power cut may lose the last ones
+    file.pragma('synchronous = NORMAL')
+    // a data folder of tens of MB stays in memory: 64 MB of page cache, 256 MB mapped
+    file.pragma('cache_size = -65536')
+    file.pragma('mmap_size = 268435456')
+    file.pragma('temp_store = MEMORY')
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: file }),
+      dialect: new SqliteDialect({ database: cachingStatements(file) }),
       plugins: [new CamelCasePlugin()],
     })
   }

@@ -82,11 +82,44 @@ export const spotListQuery = (db: Db, q: SpotFilter & Page) =>
 export const spotCountQuery = (db: Db, q: SpotFilter) =>
   spotsWhere(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
 
+/** How long a page of the scenic list is answered from memory; writes through here clear it at once. */
+const LIST_CACHE_MS = 2000
+const LIST_CACHE_ENTRIES = 500
+
+/**
+ * Answers kept for a short while by key. The pending promise is what is kept, so callers asking for
+ * the same thing at once share one query; a failed one is forgotten.
+ */
+function shortCache<T>(ms: number, entries: number) {
+  const kept = new Map<string, { at: number; value: Promise<T> }>()
+  return {
+    get(key: string, load: () => Promise<T>, now = Date.now()): Promise<T> {
+      const hit = kept.get(key)
+      if (hit && now - hit.at < ms) return hit.value
+      const value = load()
+      kept.delete(key)
+      kept.set(key, { at: now, value })
+      if (kept.size > entries) kept.delete(kept.keys().next().value!)
+      value.catch(() => kept.get(key)?.value === value && kept.delete(key))
+      return value
+    },
+    clear: () => kept.clear(),
+  }
+}
+
 /**
  * Scenic spots and what hangs off them: punch points, photographers' points with their ratings,
- * and the visitors' footprints.
+ * and the visitors' footprints. The scenic list is the same for everyone and is read far more often
+ * than spots are written, so its pages and counts are kept for `listCacheMs` (another process that
+ * writes spots is seen within that time, this one's writes at once).
  */
-export function spotsRepository(db: Db) {
+export function spotsRepository(db: Db, opts: { listCacheMs?: number } = {}) {
+  const listCacheMs = opts.listCacheMs ?? LIST_CACHE_MS
+  const pages = shortCache<ScenicSpot[]>(listCacheMs, LIST_CACHE_ENTRIES)
+  const counts = shortCache<number>(listCacheMs, LIST_CACHE_ENTRIES)
+  const keyOf = (q: SpotFilter & Partial<Page>) =>
+    JSON.stringify([q.place ?? '', q.city ?? '', q.name ?? '', q.limit ?? 0, q.offset ?? 0])
+
   const pointsWithAccount = () =>
     db
       .selectFrom('photographerPoints')
@@ -108,15 +141,19 @@ export function spotsRepository(db: Db) {
         .values({ ...spot, ...regions })
         .returning('id')
         .executeTakeFirstOrThrow()
+      pages.clear()
+      counts.clear()
       return r.id
     },
     /** The spots that match every given filter, in their ranking order. */
     listSpots(q: SpotFilter & Page): Promise<ScenicSpot[]> {
-      return spotListQuery(db, q).execute()
+      return pages.get(keyOf(q), () => spotListQuery(db, q).execute())
     },
-    async countSpots(q: SpotFilter = {}): Promise<number> {
-      const r = await spotCountQuery(db, q).executeTakeFirst()
-      return Number(r?.n ?? 0)
+    countSpots(q: SpotFilter = {}): Promise<number> {
+      return counts.get(keyOf({ place: q.place, city: q.city, name: q.name }), async () => {
+        const r = await spotCountQuery(db, q).executeTakeFirst()
+        return Number(r?.n ?? 0)
+      })
     },
     findSpot(id: number): Promise<ScenicSpot | undefined> {
       return db.selectFrom('scenicSpots').selectAll().where('id', '=', id).executeTakeFirst()

@@ -25,6 +25,8 @@ export function requireId(value: number | string | undefined, what: string): num
 const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { spots } = app.repos
   const { files } = app.services
+  // the repository hands out the same page while it keeps it, so it is presented once
+  const presented = new WeakMap<object, ReturnType<typeof presentSpot>[]>()
 
   app.get(
     '/selScenicSpotInfo',
@@ -46,10 +48,9 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         spots.listSpots({ ...filter, ...pageOf(req.query) }),
         spots.countSpots(filter),
       ])
-      return okRows(
-        rows.map((s) => presentSpot(s, files)),
-        total,
-      )
+      let answer = presented.get(rows)
+      if (!answer) presented.set(rows, (answer = rows.map((s) => presentSpot(s, files))))
+      return okRows(answer, total)
     },
   )
 

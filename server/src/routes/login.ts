@@ -102,8 +102,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const caller = assertSelf(req, req.query.userId)
-      // the caller's own record: the only answer that carries its numbers readable
-      const fresh = app.services.realNames.opened((await accounts.findById(caller.id)) ?? caller)
+      // the caller's own record, read with the token in this request: the only answer that carries
+      // its numbers readable
+      const fresh = app.services.realNames.opened(caller)
       const staff = canActAs(fresh, ROLE.operator) || canActAs(fresh, ROLE.photographer)
       if (!staff) return ok(presentAccount(fresh, files))
       const point = await spots.findPhotographerPointOf(fresh.id)

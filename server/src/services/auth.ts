@@ -56,13 +56,13 @@ export function createAuthService(
     async accountOfToken(token, now = clock()) {
       if (token.length > 200) return undefined
       const hash = hashToken(token)
-      const session = await repos.sessions.findByHash(hash)
-      if (!session) return undefined
-      if (session.expiresAt <= now) {
+      const found = await repos.sessions.findWithAccount(hash)
+      if (!found) return undefined
+      if (found.expiresAt <= now) {
         await repos.sessions.delete(hash)
         return undefined
       }
-      return repos.accounts.findById(session.accountId)
+      return found.account
     },
     async authenticate(req) {
       const token = bearerOf(req)

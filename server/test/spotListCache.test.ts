@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DatabaseHandle } from '../src/db/index.js'
+import { spotsRepository } from '../src/repositories/spots.js'
+
+const spot = (name: string) => ({
+  name,
+  city: '杭州',
+  address: '浙江省杭州市西湖区',
+  longitude: 120.1,
+  latitude: 30.2,
+  coverImg: '',
+  pictures: '',
+  intro: '',
+  guideImg: '',
+  label: 0,
+  sort: 0,
+  createdAt: 0,
+})
+
+describe('the kept pages of the scenic list', () => {
+  let dir: string
+  let handle: DatabaseHandle
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumivo-list-cache-'))
+    handle = await openDatabase({ dataDir: dir, databaseUrl: '' })
+  })
+  afterAll(async () => {
+    await handle.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('shows a spot written through the repository at once and one written elsewhere after the keeping time', async () => {
+    const spots = spotsRepository(handle.db, { listCacheMs: 150 })
+    const page = { place: '杭州', limit: 10, offset: 0 }
+    await spots.insertSpot(spot('西湖'))
+    expect((await spots.listSpots(page)).map((s) => s.name)).toEqual(['西湖'])
+
+    await spots.insertSpot(spot('灵隐寺'))
+    expect((await spots.listSpots(page)).map((s) => s.name)).toEqual(['西湖', '灵隐寺'])
+    expect(await spots.countSpots({ place: '杭州' })).toBe(2)
+
+    // another process's write: the kept page and count stand until they expire
+    await sql`update scenic_spots set name = '断桥' where name = '西湖'`.execute(handle.db)
+    expect((await spots.listSpots(page))[0].name).toBe('西湖')
+    await new Promise((r) => setTimeout(r, 200))
+    expect((await spots.listSpots(page))[0].name).toBe('断桥')
+  })
+
+  it('lets callers asking at once share one query', async () => {
+    const spots = spotsRepository(handle.db)
+    const page = { place: '浙江', limit: 10, offset: 0 }
+    const [a, b] = await Promise.all([spots.listSpots(page), spots.listSpots(page)])
+    expect(a).toBe(b)
+    expect(a).toHaveLength(2)
+  })
+})
