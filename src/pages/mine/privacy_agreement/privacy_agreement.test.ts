@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { JSDOM } from 'jsdom'
 import type { WindowLike } from 'dompurify'
 import { createTestApp, settle } from '@/app/testing'
@@ -26,7 +26,8 @@ describe('agreement page', () => {
     await settle()
     expect(page.state.title).toBe(title)
     expect(fake.http.sent('/api/system/selAppAgreement').map((r) => r.query)).toEqual([{ type }])
-    expect(page.state.content).toBe('<p>条款</p>')
+    // the sanitiser is fetched with the first text
+    await vi.waitFor(() => expect(page.state.content).toBe('<p>条款</p>'))
   })
 
   it('shows the first text sanitised: no scripts, no handlers, pictures within the width', async () => {
@@ -35,8 +36,9 @@ describe('agreement page', () => {
       { content: '<p>二</p>' },
     ])
     page.onLoad({ type: '2' })
-    await settle()
-    expect(page.state.content).toBe('<p>一</p><img src="/a.png" style="max-width:100%;">')
+    await vi.waitFor(() =>
+      expect(page.state.content).toBe('<p>一</p><img src="/a.png" style="max-width:100%;">'),
+    )
   })
 
   it.each([

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { WindowLike } from 'dompurify'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { richText } from '@/utils/common'
 
 /** Navigation bar title by agreement type; any other type is the tutorial. */
 export const AGREEMENT_TITLES: Record<string, string> = { '1': '用户协议', '2': '隐私协议', '3': '使用教程' }
@@ -43,7 +42,10 @@ export class PrivacyAgreementPage implements PageLifecycle {
         type,
       })
       const first = Array.isArray(res.data) ? res.data[0] : undefined
-      if (first) this.state.content = richText(first.content, this.win)
+      if (!first) return
+      // the sanitiser comes with this page, not with the first one
+      const { richText } = await import('@/utils/richText')
+      this.state.content = richText(first.content, this.win)
     } catch (err) {
       this.ctx.platform.system.log('selAppAgreement fail', err)
     }
