@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import autocannon from 'autocannon'
 
 const root = resolve(import.meta.dirname, '..', '..')
