@@ -8,7 +8,7 @@
 
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onPage, screenshot, settled, topPage, useTestRun } from './support/app'
+import { onPage, routeOf, screenshot, settled, topPage, useTestRun } from './support/app'
 import { expectAccessible } from './support/axe'
 import { sessionOf, signIn } from './support/accounts'
 
@@ -164,6 +164,14 @@ describe('booking a photographer', () => {
     await settled(page)
     await screenshot(page, 'booking-list')
     await expectAccessible(page)
+    // the back key at the cashier cancels the payment and stays on the list
+    await unpaid.getByRole('button', { name: '立即支付' }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '支付宝' }).click()
+    await cashier(page, '支付宝', '199.00')
+    await page.goBack()
+    await toast(page, '支付失败')
+    expect(await routeOf(page)).toBe('pages/order/order')
+    await expect.poll(() => page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0)
     await unpaid.getByRole('button', { name: '立即支付' }).click()
     await page.locator('.van-action-sheet__item', { hasText: '支付宝' }).click()
     const ali = await cashier(page, '支付宝', '199.00')

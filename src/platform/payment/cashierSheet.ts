@@ -4,6 +4,7 @@ import { h, ref } from 'vue'
 import { Popup } from 'vant/es/popup'
 import 'vant/es/popup/style/index.mjs'
 import { mountTransient } from '../feedback/web'
+import type { BackHolder } from '../pageStack'
 import type { PaymentProvider } from './payment'
 import type { CashierTrade } from './web'
 import './cashier.css'
@@ -13,21 +14,25 @@ export interface CashierOptions {
   trade: CashierTrade
   /** Asks the sandbox to settle; rejects with the provider's failure. */
   settle: () => Promise<void>
+  /** Takes the back key while open: it cancels, like "取消". */
+  back?: BackHolder
 }
 
 let opened = 0
 
 /** Shows the cashier; resolves once settled, rejects "requestPayment:fail cancel" or the settle failure. */
-export function openCashier(doc: Document, { provider, trade, settle }: CashierOptions): Promise<void> {
+export function openCashier(doc: Document, { provider, trade, settle, back }: CashierOptions): Promise<void> {
   const titleId = `cashier-title-${++opened}`
   return new Promise((resolve, reject) => {
     mountTransient(doc, (unmount) => {
       const show = ref(true)
       const busy = ref(false)
       let settled = false
+      let release = () => {}
       const finish = (err?: { errMsg: string }) => {
         if (settled) return
         settled = true
+        release()
         show.value = false
         if (err) reject(err)
         else resolve()
@@ -45,6 +50,12 @@ export function openCashier(doc: Document, { provider, trade, settle }: CashierO
       const cancel = () => {
         if (!busy.value) finish({ errMsg: 'requestPayment:fail cancel' })
       }
+      // the back key is "取消"; pressed while settling, it waits for the answer and holds on
+      const onBack = () => {
+        if (busy.value && back) release = back.holdBack(onBack)
+        else cancel()
+      }
+      if (back) release = back.holdBack(onBack)
       return () =>
         h(
           Popup,

@@ -4,6 +4,7 @@
  * cancelled payment the way the providers' SDKs do ("requestPayment:fail cancel").
  */
 
+import type { BackHolder } from '../pageStack'
 import type { Payment, PaymentProvider } from './payment'
 
 /** What the sandbox's cashier answers of a trade. */
@@ -20,6 +21,8 @@ export interface WebPaymentHost {
   fetch: typeof fetch
   /** Origin of the payment sandbox, e.g. "http://127.0.0.1:8080" ("" = the page's own). */
   baseUrl: string
+  /** The page stack: while the cashier is open the back key cancels the payment. */
+  back?: BackHolder
 }
 
 const PROVIDERS: PaymentProvider[] = ['wxpay', 'alipay']
@@ -56,6 +59,7 @@ export function createWebPayment(host: WebPaymentHost): Payment {
         throw fail(err instanceof Error ? err.message : String(err))
       })
       await openCashier(host.document, {
+        back: host.back,
         provider: o.provider,
         trade,
         settle: () => post<unknown>('/settle', ticket).then(() => undefined),

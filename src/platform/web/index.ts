@@ -92,7 +92,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     mapView: createWebMapView({ document: doc, fetch: host.fetch }),
     camera: createWebCamera({ document: doc, mediaDevices, files, android: () => android }),
     drawing: createWebDrawing({ document: doc, files }),
-    payment: createWebPayment({ document: doc, fetch: host.fetch, baseUrl: options.paymentUrl ?? '' }),
+    payment: createWebPayment({
+      document: doc,
+      fetch: host.fetch,
+      baseUrl: options.paymentUrl ?? '',
+      back: navigation,
+    }),
     ...(android ? { android } : {}),
   }
 }
