@@ -86,8 +86,9 @@ export async function openDatabase(
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    // with WAL a commit is safe against a crash of the service at NORMAL; only a power cut may lose the last ones
-    file.pragma('synchronous = NORMAL')
+    // FULL: a commit answered to a caller (a payment notice acknowledged, an order created) survives a
+    // power cut too; NORMAL would only hold against a crash of the service, and writes are few beside reads
+    file.pragma('synchronous = FULL')
     // a data folder of tens of MB stays in memory: 64 MB of page cache, 256 MB mapped
     file.pragma('cache_size = -65536')
     file.pragma('mmap_size = 268435456')
