@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseBbox } from './basemap'
 import { boundaries, type Boundaries } from './boundaries'
@@ -34,25 +35,23 @@ const CACHE_BYTES = 48 * 1024 * 1024
 /** Drawings one client may have waiting or running, so no client holds the whole queue. */
 export const MAX_DRAWINGS_PER_CLIENT = 32
 
-interface Query {
-  key?: string
-  location?: string
-  extensions?: string
-  zoom?: string
-  size?: string
-  scale?: string
-  markers?: string
-  bbox?: string
-}
-
 // Every field arrives as text and is parsed by the route, so a bad value gets the service's own answer.
-const stringQuery = (fields: string[]) => ({
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: Object.fromEntries(fields.map((f) => [f, { type: 'string' }])),
-  },
-})
+const field = Type.Optional(Type.String())
+const RegeoQuery = Type.Object(
+  { key: field, location: field, extensions: field },
+  { additionalProperties: false },
+)
+const StaticQuery = Type.Object(
+  { key: field, location: field, zoom: field, size: field, scale: field, markers: field },
+  { additionalProperties: false },
+)
+const BasemapQuery = Type.Object({ key: field, bbox: field, zoom: field }, { additionalProperties: false })
+
+/** A whole number written in plain digits ("0x10", "1e1" and " 5" are not), or `fallback` when absent. */
+function wholeNumber(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback
+  return /^\d{1,3}$/.test(text) ? Number(text) : NaN
+}
 
 function keyMatches(given: string | undefined, key: string): boolean {
   if (!given || !key) return false
@@ -176,7 +175,8 @@ function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
 }
 
 /** Adds the map web service stand-in: reverse geocoding, static maps and the base layer from offline boundary data. */
-export async function registerMapService(app: FastifyInstance, opts: MapServiceOptions): Promise<void> {
+export async function registerMapService(server: FastifyInstance, opts: MapServiceOptions): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const data = () => boundaries()
   const pool = opts.pool ?? createDrawPool()
   if (!opts.pool) app.addHook('onClose', () => pool.close())
@@ -226,92 +226,80 @@ export async function registerMapService(app: FastifyInstance, opts: MapServiceO
     return work
   }
 
-  app.get<{ Querystring: Query }>(
-    '/v3/geocode/regeo',
-    { schema: stringQuery(['key', 'location', 'extensions']) },
-    async (req, reply) => {
-      const q = req.query
-      const refused = admit(req, q.key)
-      if (refused) return fail(reply, refused)
-      const pos = parseLocation(q.location)
-      const ext = q.extensions ?? 'base'
-      if (!pos || (ext !== 'base' && ext !== 'all')) return fail(reply, INVALID_PARAMS)
-      const body = {
-        status: '1',
-        info: 'OK',
-        infocode: '10000',
-        regeocode: regeocode(data(), pos[0], pos[1], ext === 'all'),
-      }
-      return reply.header('cache-control', 'public, max-age=3600').send(body)
-    },
-  )
+  app.get('/v3/geocode/regeo', { schema: { querystring: RegeoQuery } }, async (req, reply) => {
+    const q = req.query
+    const refused = admit(req, q.key)
+    if (refused) return fail(reply, refused)
+    const pos = parseLocation(q.location)
+    const ext = q.extensions ?? 'base'
+    if (!pos || (ext !== 'base' && ext !== 'all')) return fail(reply, INVALID_PARAMS)
+    const body = {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: regeocode(data(), pos[0], pos[1], ext === 'all'),
+    }
+    return reply.header('cache-control', 'public, max-age=3600').send(body)
+  })
 
-  app.get<{ Querystring: Query }>(
-    '/v3/staticmap',
-    { schema: stringQuery(['key', 'location', 'zoom', 'size', 'scale', 'markers']) },
-    async (req, reply) => {
-      const q = req.query
-      const refused = admit(req, q.key)
-      if (refused) return fail(reply, refused)
-      const markers = parseMarkers(q.markers)
-      const center = q.location
-        ? parseLocation(q.location)
-        : markers?.[0]
-          ? [markers[0].lng, markers[0].lat]
-          : null
-      const zoom = Number(q.zoom ?? '10')
-      const size = /^(\d{1,4})\*(\d{1,4})$/.exec(q.size ?? '400*400')
-      const width = size ? Number(size[1]) : 0
-      const height = size ? Number(size[2]) : 0
-      const scale = Number(q.scale ?? '1')
-      const sizeOk = width >= 1 && height >= 1 && width <= MAX_SIZE && height <= MAX_SIZE
-      if (
-        !markers ||
-        !center ||
-        !Number.isInteger(zoom) ||
-        zoom < 1 ||
-        zoom > 17 ||
-        !sizeOk ||
-        !STATIC_SCALES.includes(scale)
-      ) {
-        return fail(reply, INVALID_PARAMS)
-      }
-      const request = { lng: center[0], lat: center[1], zoom, width, height, scale: scale as 1 | 2, markers }
-      const out = await drawn(req.ip, `static|${JSON.stringify(request)}`, { kind: 'static', req: request })
-      if ('status' in out) return fail(reply, out)
-      return reply
-        .header('content-type', 'image/jpeg')
-        .header('cache-control', 'public, max-age=86400')
-        .send(Buffer.from(out.body.buffer, out.body.byteOffset, out.body.byteLength))
-    },
-  )
+  app.get('/v3/staticmap', { schema: { querystring: StaticQuery } }, async (req, reply) => {
+    const q = req.query
+    const refused = admit(req, q.key)
+    if (refused) return fail(reply, refused)
+    const markers = parseMarkers(q.markers)
+    const center = q.location
+      ? parseLocation(q.location)
+      : markers?.[0]
+        ? [markers[0].lng, markers[0].lat]
+        : null
+    const zoom = wholeNumber(q.zoom, 10)
+    const size = /^(\d{1,4})\*(\d{1,4})$/.exec(q.size ?? '400*400')
+    const width = size ? Number(size[1]) : 0
+    const height = size ? Number(size[2]) : 0
+    const scale = wholeNumber(q.scale, 1)
+    const sizeOk = width >= 1 && height >= 1 && width <= MAX_SIZE && height <= MAX_SIZE
+    if (
+      !markers ||
+      !center ||
+      !Number.isInteger(zoom) ||
+      zoom < 1 ||
+      zoom > 17 ||
+      !sizeOk ||
+      !STATIC_SCALES.includes(scale)
+    ) {
+      return fail(reply, INVALID_PARAMS)
+    }
+    const request = { lng: center[0], lat: center[1], zoom, width, height, scale: scale as 1 | 2, markers }
+    const out = await drawn(req.ip, `static|${JSON.stringify(request)}`, { kind: 'static', req: request })
+    if ('status' in out) return fail(reply, out)
+    return reply
+      .header('content-type', 'image/jpeg')
+      .header('cache-control', 'public, max-age=86400')
+      .send(Buffer.from(out.body.buffer, out.body.byteOffset, out.body.byteLength))
+  })
 
   // The interactive map's base layer: no tile server exists here, so the app draws these outlines.
-  app.get<{ Querystring: Query }>(
-    '/v3/basemap',
-    { schema: stringQuery(['key', 'bbox', 'zoom']) },
-    async (req, reply) => {
-      const q = req.query
-      const refused = admit(req, q.key)
-      if (refused) return fail(reply, refused)
-      const asked = parseBbox(q.bbox)
-      const zoom = Number(q.zoom ?? '12')
-      if (!asked || !Number.isInteger(zoom) || zoom < BASEMAP_MIN_ZOOM || zoom > BASEMAP_MAX_ZOOM)
-        return fail(reply, INVALID_PARAMS)
-      // a box wider than a large screen at this zoom is refused rather than drawn
-      const span = maxSpanAt(zoom)
-      if (asked[2] - asked[0] > span || asked[3] - asked[1] > span) return fail(reply, INVALID_PARAMS)
-      const box = snapBox(asked, zoom)
-      const out = await drawn(req.ip, `basemap|${zoom}|${box.join(',')}`, { kind: 'basemap', box, zoom })
-      if ('status' in out) return fail(reply, out)
-      const encoding = encodingFor(req)
-      const body = (encoding && out[encoding]) || out.body
-      reply
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .header('vary', 'accept-encoding')
-      if (encoding && out[encoding]) reply.header('content-encoding', encoding)
-      return reply.send(Buffer.from(body.buffer, body.byteOffset, body.byteLength))
-    },
-  )
+  app.get('/v3/basemap', { schema: { querystring: BasemapQuery } }, async (req, reply) => {
+    const q = req.query
+    const refused = admit(req, q.key)
+    if (refused) return fail(reply, refused)
+    const asked = parseBbox(q.bbox)
+    const zoom = wholeNumber(q.zoom, 12)
+    if (!asked || !Number.isInteger(zoom) || zoom < BASEMAP_MIN_ZOOM || zoom > BASEMAP_MAX_ZOOM)
+      return fail(reply, INVALID_PARAMS)
+    // a box wider than a large screen at this zoom is refused rather than drawn
+    const span = maxSpanAt(zoom)
+    if (asked[2] - asked[0] > span || asked[3] - asked[1] > span) return fail(reply, INVALID_PARAMS)
+    const box = snapBox(asked, zoom)
+    const out = await drawn(req.ip, `basemap|${zoom}|${box.join(',')}`, { kind: 'basemap', box, zoom })
+    if ('status' in out) return fail(reply, out)
+    const encoding = encodingFor(req)
+    const body = (encoding && out[encoding]) || out.body
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('vary', 'accept-encoding')
+    if (encoding && out[encoding]) reply.header('content-encoding', encoding)
+    return reply.send(Buffer.from(body.buffer, body.byteOffset, body.byteLength))
+  })
 }

@@ -99,9 +99,12 @@ describe('static map', () => {
   it.each<Record<string, string>>([
     { zoom: '0' },
     { zoom: '18' },
+    { zoom: '0x10' },
+    { zoom: '1e1' },
     { size: '1025*10' },
     { size: '400x400' },
     { scale: '3' },
+    { scale: '2.0' },
     { location: 'x,y' },
     { markers: 'huge,,A:120,30' },
     { markers: 'mid,,A:120' },
@@ -197,7 +200,8 @@ describe('base layer', () => {
       const res = await get({ bbox })
       expect(res.json().info, bbox).toBe('INVALID_PARAMS')
     }
-    expect((await get({ bbox: '120,30,121,31', zoom: '99' })).json().info).toBe('INVALID_PARAMS')
+    for (const zoom of ['99', '0x0c', '1.2e1', ' 12', '12.0'])
+      expect((await get({ bbox: '120,30,121,31', zoom })).json().info, zoom).toBe('INVALID_PARAMS')
   })
 
   it('parses an ordered box only', () => {
