@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -91,7 +91,27 @@ export async function registerWebApp(
   app: FastifyInstance,
   distDir: string,
 ): Promise<(reply: FastifyReply) => FastifyReply> {
-  const html = injectSettings(readFileSync(join(distDir, 'index.html'), 'utf8'), appSettingsFor(app.settings))
+  const indexFile = join(distDir, 'index.html')
+  const settings = appSettingsFor(app.settings)
+  // a build while the service runs replaces index.html and its assets: the page follows the new
+  // build instead of naming assets that are gone
+  let html = ''
+  let stamp = ''
+  const currentIndex = () => {
+    let now = stamp
+    try {
+      const st = statSync(indexFile)
+      now = `${st.mtimeMs}:${st.size}`
+    } catch {
+      // a build in progress may have removed it for a moment; the last one read still answers
+    }
+    if (now !== stamp || html === '') {
+      html = injectSettings(readFileSync(indexFile, 'utf8'), settings)
+      stamp = now
+    }
+    return html
+  }
+  currentIndex()
   const policy = appPolicy(app.settings)
   const guarded = {
     'content-security-policy': policy,
@@ -104,7 +124,7 @@ export async function registerWebApp(
       .headers(guarded)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(html)
+      .send(currentIndex())
 
   await app.register(fastifyStatic, {
     root: distDir,

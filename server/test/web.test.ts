@@ -98,6 +98,18 @@ describe('the built app from the same origin', () => {
     expect(api.json()).toMatchObject({ code: 500, msg: '请求的接口不存在' })
     expect((await app.inject({ method: 'GET', url: '/api/system/selAppSetInfo' })).json().code).toBe(200)
   })
+
+  it('follows a new build written while it runs, with the settings still in it', async () => {
+    const index = join(dir, 'dist', 'index.html')
+    writeFileSync(
+      index,
+      '<!doctype html><html><head><script type="module" src="/assets/app-2.js"></script></head><body></body></html>',
+    )
+    const res = await app.inject({ method: 'GET', url: '/pages/mine/mine' })
+    expect(res.body).toContain('/assets/app-2.js')
+    expect(res.body).not.toContain('/assets/app.js')
+    expect(injectedIn(res.body)).toMatchObject({ mapKey: 'ab'.repeat(16) })
+  })
 })
 
 describe('one origin under any host name', () => {
