@@ -7,11 +7,12 @@ import { createAppContext } from '@/app/bootstrap'
 import { buildRegistry, preloadTabViews } from '@/app/pages'
 import { loadSettings } from '@/app/settings'
 import { installExitHooks, launch } from '@/app/session'
-import { removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
+import { markStarted, removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
 import { syncDocumentTitle } from '@/app/documentTitle'
 import { privacyPromptFirst } from '@/components/privacyPrompt/mount'
 import { registerServiceWorker } from '@/app/serviceWorker'
 
+markStarted(document)
 const settings = loadSettings(window as never)
 const holder: { ctx?: AppContext } = {}
 // pages are created only after launch, by which time the context exists

@@ -22,6 +22,11 @@ export function withFirstDrawn(registry: PageDefinition[], onDrawn: () => void):
   }))
 }
 
+/** The app's code has arrived and runs: the splash's note for code that never came stays away. */
+export function markStarted(doc: Document): void {
+  doc.getElementById('splash')?.classList.add('splash-started')
+}
+
 /** Fades the splash out and removes it. */
 export function removeSplash(doc: Document): void {
   const splash = doc.getElementById('splash')
