@@ -323,6 +323,28 @@ describe('photographer settings: the location update', () => {
     expect(fake.callsTo('location.getLocation')).toHaveLength(0)
   })
 
+  it('a failed read keeps the form from saving blanks over the stored settings until a retry reads them', async () => {
+    const { ctx, fake } = createTestApp()
+    ctx.session.userInfo = { id: 42, userId: 42 }
+    fake.http.on('GET', SPOTS, { data: { code: 200, rows: SPOT_ROWS } })
+    fake.http.on('GET', INFO, { data: { code: 500, msg: '查询失败' } })
+    fake.http.on('POST', UPDATE, { data: { code: 200 } })
+    await fake.navigation.navigateTo({ url: '/pages/photographer/personal_set/personal_set' })
+    await settle(40)
+    const page = fake.topModel<PersonalSetPage>()
+    expect(page.state.loadState).toBe('error')
+    expect(fake.toasts).toEqual(['查询失败'])
+    Object.assign(page.state.userInfo, COMPLETE)
+    page.state.index = 0
+    await page.updateUserInfo(2)
+    expect(fake.http.sent(UPDATE)).toHaveLength(0)
+
+    fake.http.on('GET', INFO, { data: { code: 200, data: ACCOUNT } })
+    await page.retry()
+    expect(page.state.loadState).toBe('ready')
+    expect(page.state.userInfo.title).toBe('断桥边人像')
+  })
+
   it('signed out, nothing is asked', async () => {
     const { fake } = createTestApp()
     await fake.navigation.navigateTo({ url: '/pages/photographer/personal_set/personal_set' })

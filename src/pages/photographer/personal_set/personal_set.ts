@@ -97,8 +97,8 @@ export class PersonalSetPage implements PageLifecycle {
     /** The booking choice's index; -1 for none. */
     index: -1,
     fontNum: 0,
-    /** The account has been read (the form shows its values). */
-    loaded: false,
+    /** Reading the account: the form is edited and saved only once it holds what is stored. */
+    loadState: 'loading' as 'loading' | 'ready' | 'error',
   })
 
   constructor(private readonly ctx: AppContext) {}
@@ -137,6 +137,7 @@ export class PersonalSetPage implements PageLifecycle {
       ui.hideLoading()
       const msg = msgOf(err)
       if (msg) ui.showToast({ title: msg })
+      this.state.loadState = 'error'
       return false
     }
     ui.hideLoading()
@@ -159,8 +160,16 @@ export class PersonalSetPage implements PageLifecycle {
     s.scenicSpotName = spotName(s.chooser.list, form.scenicSpotId)
     s.index = openIndexOf(form.isOpen)
     s.imgList = isEmpty(form.detailImg) ? [] : String(form.detailImg).split(',')
-    s.loaded = true
+    s.loadState = 'ready'
     return true
+  }
+
+  /** After a failed read: the spots (if they failed too) and the account again, then the position. */
+  async retry(): Promise<void> {
+    if (!this.signedIn) return
+    this.state.loadState = 'loading'
+    if (this.state.chooser.list.length === 0) await this.getList()
+    if (await this.getData()) await this._getLocation()
   }
 
   /** The photo point moves to the phone's position; a changed address is saved at once. */
@@ -225,6 +234,8 @@ export class PersonalSetPage implements PageLifecycle {
   async updateUserInfo(mode: 1 | 2): Promise<void> {
     const { api, ui, session, platform } = this.ctx
     const s = this.state
+    // a form that never received the stored settings would overwrite them with blanks
+    if (s.loadState !== 'ready') return
     const form = s.userInfo
     const failed = firstFailedCheck(form, s.index)
     if (failed) {
