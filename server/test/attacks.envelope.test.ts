@@ -57,6 +57,20 @@ describe('every /api answer is the envelope', () => {
     expect(res.json()).toEqual({ code: 500, msg, data: null, rows: [] })
   })
 
+  it('leaves the map service its own answers, also for a request refused before its handler', async () => {
+    const key = t.settings.mapKey
+    for (const query of [
+      `key=${key}&bbox=120.1,30.2,120.2,30.3&zoom=12&zoom=13`,
+      `key=${key}&key=${key}&bbox=120.1,30.2,120.2,30.3`,
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url: `/v3/basemap?${query}` })
+      expect(res.json(), query).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' })
+    }
+    // while /api keeps the envelope for the same kind of refusal
+    const api = await t.app.inject({ method: 'GET', url: '/api/home/selScenicSpotInfo?pageNum=1&pageNum=2' })
+    expect(api.json()).toMatchObject({ code: 500, msg: '请求参数有误' })
+  })
+
   it('answers a cut-off upload and an over-large file apart', async () => {
     const me = await signIn(t.app)
     const upload = (payload: Buffer, headers: Record<string, string>) =>

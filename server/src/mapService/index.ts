@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from '../http/envelope.js'
 import { parseBbox } from './basemap'
 import { boundaries, type Boundaries } from './boundaries'
 import type { DrawJob, Drawn } from './draw'
@@ -23,9 +24,14 @@ export const INVALID_USER_KEY = { status: '0', info: 'INVALID_USER_KEY', infocod
 export const INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const
 export const ACCESS_TOO_FREQUENT = { status: '0', info: 'ACCESS_TOO_FREQUENT', infocode: '10004' } as const
 export const SERVER_IS_BUSY = { status: '0', info: 'SERVER_IS_BUSY', infocode: '10016' } as const
+export const UNKNOWN_ERROR = { status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' } as const
 
 type Failure =
-  typeof INVALID_USER_KEY | typeof INVALID_PARAMS | typeof ACCESS_TOO_FREQUENT | typeof SERVER_IS_BUSY
+  | typeof INVALID_USER_KEY
+  | typeof INVALID_PARAMS
+  | typeof ACCESS_TOO_FREQUENT
+  | typeof SERVER_IS_BUSY
+  | typeof UNKNOWN_ERROR
 
 /** Requests per minute one client may make with one key, and all clients together with one key. */
 export const MAP_RATE_PER_CLIENT = 600
@@ -177,6 +183,14 @@ function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
 /** Adds the map web service stand-in: reverse geocoding, static maps and the base layer from offline boundary data. */
 export async function registerMapService(server: FastifyInstance, opts: MapServiceOptions): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  // a request refused before its handler (a repeated or ill-formed field) gets the service's own
+  // answer too, not the envelope of /api
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal || (err as FastifyError).validation) return fail(reply, INVALID_PARAMS)
+    if ((err as FastifyError).statusCode === 429) return fail(reply, ACCESS_TOO_FREQUENT)
+    req.log.error({ err }, 'map request failed')
+    return fail(reply, UNKNOWN_ERROR)
+  })
   const data = () => boundaries()
   const pool = opts.pool ?? createDrawPool()
   if (!opts.pool) app.addHook('onClose', () => pool.close())
