@@ -1,11 +1,13 @@
+import { basename, dirname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireSignIn } from '../http/access.js'
 import { envelopeOf, fail, MSG_BAD_FORMAT, ok, Refusal } from '../http/envelope.js'
 import { AgreementAnswer, AppSetAnswer, DictAnswer, UploadAnswer } from '../http/presenters.js'
-import { answers, Obj, Ok, Optional, Text, Type } from '../http/schemas.js'
+import { answers, Int, Obj, Ok, Optional, Text, Type } from '../http/schemas.js'
 import { callerOf } from '../services/auth.js'
 import { FILE_ID_PATTERN } from '../services/files.js'
+import { createThumbnails, thumbnailWidth } from '../services/thumbnails.js'
 
 const authHeader = Type.Object({ authorization: Type.Optional(Type.String({ maxLength: 400 })) })
 
@@ -16,6 +18,7 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireSignIn(app, app.services.auth)
   // stored files are sent by the static plugin (ranges, conditional requests); nothing is served by path
   await app.register(fastifyStatic, { root: files.dir, serve: false })
+  const thumbnails = createThumbnails(join(app.settings.dataDir, 'thumbnails'))
 
   app.post(
     '/upload',
@@ -43,7 +46,13 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Obj({ id: Type.String({ maxLength: 64, pattern: FILE_ID_PATTERN }) }),
         headers: authHeader,
-        querystring: Obj({ u: Optional(Text(12)), exp: Optional(Text(12)), sig: Optional(Text(64)) }),
+        querystring: Obj({
+          u: Optional(Text(12)),
+          exp: Optional(Text(12)),
+          sig: Optional(Text(64)),
+          // a picture drawn small comes at about the width asked for, never wider than it is
+          w: Optional(Int(1, 10000)),
+        }),
       },
     },
     async (req, reply) => {
@@ -68,6 +77,18 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a signed address is its own permission, so the app may download it from any origin
       if (file.visibility === 'public' || signedFor !== undefined)
         reply.header('access-control-allow-origin', '*')
+      const width = thumbnailWidth(req.query.w)
+      const thumbnail =
+        width === undefined
+          ? undefined
+          : await thumbnails
+              .pathOf(files.pathOf(file), file.storedName, file.mime, width)
+              .catch((e: unknown) => void req.log.warn({ err: e, file: file.id }, 'thumbnail failed'))
+      if (thumbnail)
+        return reply.sendFile(basename(thumbnail), dirname(thumbnail), {
+          contentType: false,
+          cacheControl: false,
+        })
       return reply.sendFile(file.storedName, { contentType: false, cacheControl: false, dotfiles: 'deny' })
     },
   )

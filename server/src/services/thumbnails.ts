@@ -1,0 +1,68 @@
+import { mkdirSync, existsSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
+
+/**
+ * The widths a stored picture is offered at besides its own: twice the drawn size of the app's list
+ * covers, cards, avatars and banners. Any other width asked for is served at the next one up.
+ */
+export const THUMBNAIL_WIDTHS = [96, 184, 256, 384, 512, 780] as const
+
+const RESIZABLE = new Set(['image/jpeg', 'image/png', 'image/webp'])
+
+/** The offered width for a width asked for; undefined when the picture should go out as it is. */
+export function thumbnailWidth(asked: number | undefined): number | undefined {
+  if (asked === undefined || !Number.isFinite(asked) || asked <= 0) return undefined
+  return THUMBNAIL_WIDTHS.find((w) => w >= asked)
+}
+
+/**
+ * Smaller copies of stored pictures, made once on first request (never larger than the original)
+ * and kept beside the stored files; requests for one still being made wait for the same work.
+ */
+export function createThumbnails(dir: string) {
+  const thumbs = join(dir, '.thumbs')
+  const making = new Map<string, Promise<string>>()
+  return {
+    /** The path of the copy of `source` at `width`, making it first when missing. */
+    async pathOf(
+      source: string,
+      storedName: string,
+      mime: string,
+      width: number,
+    ): Promise<string | undefined> {
+      if (!RESIZABLE.has(mime)) return undefined
+      const name = `${storedName}-w${width}`
+      const path = join(thumbs, name)
+      if (existsSync(path)) return path
+      let work = making.get(name)
+      if (!work) {
+        work = (async () => {
+          mkdirSync(thumbs, { recursive: true, mode: 0o700 })
+          const temp = `${path}.${process.pid}.tmp`
+          try {
+            const image = sharp(source, { failOn: 'error' })
+              .rotate()
+              .resize({ width, withoutEnlargement: true })
+            await (
+              mime === 'image/png'
+                ? image.png({ compressionLevel: 9 })
+                : mime === 'image/webp'
+                  ? image.webp({ quality: 78 })
+                  : image.jpeg({ quality: 78, mozjpeg: true })
+            ).toFile(temp)
+            await rename(temp, path)
+            return path
+          } catch (e) {
+            await rm(temp, { force: true })
+            throw e
+          }
+        })().finally(() => making.delete(name))
+        making.set(name, work)
+      }
+      return work
+    },
+  }
+}
+export type Thumbnails = ReturnType<typeof createThumbnails>

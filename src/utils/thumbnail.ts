@@ -1,0 +1,11 @@
+/** A stored picture's own address: the service makes smaller copies of these on request. */
+const STORED = /\/api\/system\/files\/[A-Za-z0-9_-]{16,64}$/
+
+/**
+ * The address of a picture for a box `drawnWidth` CSS pixels wide: stored pictures come at twice that
+ * width (sharp on a 2× or 3× screen, a fraction of a 750-pixel original); any other address as it is.
+ */
+export function thumbnailOf(url: string | null | undefined, drawnWidth: number): string {
+  const s = String(url ?? '')
+  return STORED.test(s) ? `${s}?w=${Math.round(drawnWidth * 2)}` : s
+}
