@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precacheOf } from './src/serviceWorker/precache.js'
+import { inlinePictures } from './scripts/build/inlinePictures.js'
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -73,7 +74,12 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker(), precompress()],
+  plugins: [
+    vue(),
+    inlinePictures({ publicDir: fileURLToPath(new URL('./public', import.meta.url)) }),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the static folder holds the pictures the pages name by "/static/..."
   publicDir: 'public',

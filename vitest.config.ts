@@ -1,9 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { inlinePictures } from './scripts/build/inlinePictures.js'
 
 export default defineConfig({
-  plugins: [vue()],
+  // page tests see the pictures' own paths
+  plugins: [vue(), inlinePictures({ publicDir: 'public', inline: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -7,7 +7,7 @@ import { createAppContext } from '@/app/bootstrap'
 import { buildRegistry, preloadTabViews } from '@/app/pages'
 import { loadSettings } from '@/app/settings'
 import { installExitHooks, launch } from '@/app/session'
-import { markStarted, removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
+import { afterLoad, markStarted, removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
 import { syncDocumentTitle } from '@/app/documentTitle'
 import { privacyPromptFirst } from '@/components/privacyPrompt/mount'
 import { registerServiceWorker } from '@/app/serviceWorker'
@@ -20,10 +20,12 @@ const registry = withFirstDrawn(
   buildRegistry(() => holder.ctx!),
   () => {
     removeSplash(document)
-    // the other tabs' code arrives while the person looks at the first page
-    whenIdle(window, () => preloadTabViews())
-    // the offline shell is fetched once the first page is up, not in its way
-    whenIdle(window, () => registerServiceWorker(window, import.meta.env.MODE === 'production'))
+    // once the first page's pictures are in (they need the connections more), the other tabs' code
+    // arrives while the person looks at it, and then the offline shell
+    afterLoad(window, () => {
+      whenIdle(window, () => preloadTabViews())
+      whenIdle(window, () => registerServiceWorker(window, import.meta.env.MODE === 'production'))
+    })
   },
 )
 const platform = createWebPlatform({

@@ -37,6 +37,12 @@ export function removeSplash(doc: Document): void {
   setTimeout(() => splash.remove(), 400)
 }
 
+/** Runs `task` once the page and everything it named have loaded (at once when they have). */
+export function afterLoad(win: Window, task: () => void): void {
+  if (win.document.readyState === 'complete') task()
+  else win.addEventListener('load', () => task(), { once: true })
+}
+
 /** Runs `task` when the browser is idle (within `timeout` ms at the latest), or soon where it cannot tell. */
 export function whenIdle(win: Window, task: () => void, timeout = 2000): void {
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout })
