@@ -7,7 +7,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { navigateTo, onPage, screenshot, settled, topPage, useTestRun } from './support/app'
+import { onPage, screenshot, settled, topPage, useTestRun } from './support/app'
 import { expectAccessible } from './support/axe'
 import { asAccount, sessionOf, signIn, type SignedIn } from './support/accounts'
 
@@ -34,6 +34,19 @@ async function openAs(who: SignedIn): Promise<Page> {
     permissions: ['geolocation'],
   })
   await onPage(page, 'pages/order/order')
+  await topPage(page).locator('[data-tab="我的钱包"]').click()
+  await onPage(page, 'pages/mine/mine')
+  // the my center explains storage, then location, on this Android phone: both are put off here
+  for (const text of ['Lumivo对存储', 'Lumivo对位置']) {
+    const explain = page.locator('.van-dialog:visible', { hasText: text })
+    const shown = await explain.waitFor({ timeout: 4000 }).then(
+      () => true,
+      () => false,
+    )
+    if (!shown) continue
+    await explain.getByRole('button', { name: '禁止' }).click()
+    await explain.waitFor({ state: 'hidden' })
+  }
   return page
 }
 
@@ -70,7 +83,7 @@ describe('the photographer road', () => {
     const before = await accountOf(who)
     const page = await openAs(who)
     const silent = page.waitForResponse((r) => r.url().includes('/api/myCenter/upScenicSpotPhotographer'))
-    await navigateTo(page, '/pages/photographer/personal_set/personal_set')
+    await topPage(page).getByRole('button', { name: '修改信息' }).click()
     await onPage(page, 'pages/photographer/personal_set/personal_set')
     // this phone plays Android: the location permission is explained before it is asked
     const explain = page.locator('.van-dialog:visible', { hasText: '权限说明' })
@@ -106,7 +119,7 @@ describe('the photographer road', () => {
     await chooser.getByRole('button', { name: /^西湖/ }).click()
     await form.getByRole('button', { name: '提交审核' }).click()
     await toast(page, '设置成功!')
-    await onPage(page, 'pages/order/order')
+    await onPage(page, 'pages/mine/mine')
 
     const after = await accountOf(who)
     expect(after.isOpen).toBe('2')
@@ -116,7 +129,7 @@ describe('the photographer road', () => {
 
   it('adds two photos from the album, changes a price and takes one off sale', async () => {
     const page = await openAs(await signedInPhotographer())
-    await navigateTo(page, '/pages/photographer/upload_imgs/upload_imgs')
+    await topPage(page).locator('[data-test="upload"]').click()
     await onPage(page, 'pages/photographer/upload_imgs/upload_imgs')
     const list = topPage(page)
     const rows = list.locator('[data-test="photo"]')
@@ -183,7 +196,8 @@ describe('the photographer road', () => {
     expect(real.code, real.msg).toBe(200)
     await buyOnePhotoOf(who)
     const page = await openAs(who)
-    await navigateTo(page, '/pages/mine/withdraw_money/withdraw_money')
+    // real-name data present: "去提现" opens the withdrawal itself
+    await topPage(page).locator('[data-test="withdraw"]').click()
     await onPage(page, 'pages/mine/withdraw_money/withdraw_money')
     const form = topPage(page)
     const balance = form.locator('[data-test="balance"]')
@@ -203,8 +217,9 @@ describe('the photographer road', () => {
     await expectAccessible(page)
     await form.getByRole('button', { name: '提现申请' }).click()
     await onPage(page, 'pages/mine/submit_success/submit_success')
-
-    await navigateTo(page, '/pages/mine/withdraw_list/withdraw_list')
+    await topPage(page).getByRole('button', { name: '返回' }).last().click()
+    await onPage(page, 'pages/mine/mine')
+    await topPage(page).locator('[data-test="withdraw-list"]').click()
     await onPage(page, 'pages/mine/withdraw_list/withdraw_list')
     const record = topPage(page).locator('[data-test="record"]').first()
     await expect.poll(() => record.innerText()).toContain('-5')
