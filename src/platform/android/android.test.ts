@@ -46,3 +46,34 @@ describe('web Android bridge', () => {
     expect(bridge.permissionState(FINE)).toBe(state)
   })
 })
+
+describe('web document picker', () => {
+  it('answers the picked file of the shared storage as a document, and a closed picker as a cancel', async () => {
+    const { platform } = createFakePlatform()
+    const answers: Array<string | null> = ['DCIM/Camera/IMG 1.jpg', null]
+    const bridge = createWebAndroid({ storage: platform.storage, pickDocument: async () => answers.shift()! })
+    const got: unknown[] = []
+    const intent = {
+      action: 'android.intent.action.GET_CONTENT',
+      category: 'android.intent.category.OPENABLE',
+      type: 'image/*',
+    } as const
+    bridge.startActivityForResult(intent, 1000, (r) => got.push(r))
+    await new Promise((r) => setTimeout(r, 0))
+    bridge.startActivityForResult(intent, 1000, (r) => got.push(r))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(got).toEqual([
+      {
+        requestCode: 1000,
+        resultCode: -1,
+        data: {
+          uri: 'content://com.android.externalstorage.documents/document/primary%3ADCIM%2FCamera%2FIMG%201.jpg',
+        },
+      },
+      { requestCode: 1000, resultCode: 0 },
+    ])
+    expect(bridge.getDocumentId((got[0] as { data: { uri: string } }).data.uri)).toBe(
+      'primary:DCIM/Camera/IMG 1.jpg',
+    )
+  })
+})

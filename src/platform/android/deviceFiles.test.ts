@@ -16,9 +16,18 @@ function panel(kept?: string) {
   }
 }
 
+async function settleOpen(p: DeviceFilesPanel) {
+  await expect.poll(() => p.state.loading).toBe(false)
+}
+
 const jpeg = (name: string, bytes = 3) => new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' })
 
 describe('device-files panel', () => {
+  it('starts on the camera folder when none was kept', () => {
+    expect(panel('').p.state.folder).toBe('DCIM/Camera')
+    expect(panel('/').p.state.folder).toBe('')
+  })
+
   it('puts pictures into a folder it creates, never over a file already there', async () => {
     const { p, storage, keep } = panel()
     await p.go(' Pictures/Canon EOS 70D/ ')
@@ -35,7 +44,7 @@ describe('device-files panel', () => {
   })
 
   it('walks folders up and down and refuses a path that leaves the storage', async () => {
-    const { p, storage } = panel('DCIM')
+    const { p, storage, keep } = panel('DCIM')
     await storage.write('DCIM/Camera/a.jpg', jpeg('a.jpg'))
     await storage.write('DCIM/b.jpg', jpeg('b.jpg'))
     await p.open()
@@ -46,6 +55,7 @@ describe('device-files panel', () => {
     await p.up()
     expect(p.state.folder).toBe('')
     expect(p.state.entries.map((e) => e.name)).toEqual(['DCIM'])
+    expect(keep.getSync(DEVICE_FILES_FOLDER_KEY)).toBe('/')
     await p.go('../etc')
     expect(p.state).toMatchObject({ folder: '', error: '文件夹路径有误' })
   })
@@ -58,6 +68,29 @@ describe('device-files panel', () => {
     await p.remove('a.jpg')
     expect(p.state.error).toBe('无法删除 a.jpg')
     expect(p.state.entries).toEqual([])
+  })
+
+  it('stands in for the document picker: a chosen picture, a computer file, or nothing', async () => {
+    const { p, storage } = panel('DCIM/Camera')
+    await storage.write('DCIM/Camera/a.jpg', jpeg('a.jpg'))
+    await storage.write('DCIM/Camera/notes.txt', jpeg('notes.txt'))
+    const first = p.pick('image/*')
+    const second = p.pick('image/*')
+    expect(await first).toBeNull()
+    await settleOpen(p)
+    expect(p.state.entries.map((e) => p.choosable(e))).toEqual([true, false])
+    p.choose('a.jpg')
+    expect(await second).toBe('DCIM/Camera/a.jpg')
+    expect(p.state).toMatchObject({ open: false, picking: false })
+
+    const third = p.pick('*/*')
+    await p.chooseFromComputer(jpeg('IMG 1.jpg'))
+    expect(await third).toBe('Download/IMG 1.jpg')
+    expect(await storage.list('Download')).toEqual(['IMG 1.jpg'])
+
+    const fourth = p.pick('image/*')
+    p.close()
+    expect(await fourth).toBeNull()
   })
 
   it.each([

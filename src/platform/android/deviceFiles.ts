@@ -76,8 +76,12 @@ export class DeviceFilesPanel {
     error: '',
     source: { kind: 'private' } as StorageSource,
     canAttach: false,
+    /** The panel stands in for the document picker: files of `pickType` can be chosen. */
+    picking: false,
+    pickType: '*/*',
   })
   private previews: string[] = []
+  private pickAnswer: ((path: string | null) => void) | null = null
   private listing = 0
 
   constructor(
@@ -85,7 +89,8 @@ export class DeviceFilesPanel {
     private readonly host: DeviceFilesHost,
   ) {
     const kept = host.keep.getSync(DEVICE_FILES_FOLDER_KEY)
-    const folder = typeof kept === 'string' ? folderOf(kept) : null
+    // storage answers "" for a key never written; the root itself is kept as "/"
+    const folder = typeof kept === 'string' && kept !== '' ? folderOf(kept) : null
     if (folder !== null) {
       this.state.folder = folder
       this.state.folderText = folder
@@ -105,6 +110,60 @@ export class DeviceFilesPanel {
     this.state.open = false
     this.dropPreviews()
     this.state.entries = []
+    this.answerPick(null)
+  }
+
+  /**
+   * The document picker: opens the panel for choosing a file of `type` ("image/*", "*\/*"); resolves
+   * with its path relative to the storage root, or null when the panel is closed without a choice.
+   * A later pick answers an earlier one with null.
+   */
+  pick(type: string): Promise<string | null> {
+    this.answerPick(null)
+    return new Promise((resolve) => {
+      this.pickAnswer = resolve
+      this.state.picking = true
+      this.state.pickType = type || '*/*'
+      void this.open()
+    })
+  }
+
+  /** Whether a file may be chosen in the running pick. */
+  choosable(entry: DeviceEntry): boolean {
+    if (!this.state.picking || entry.kind !== 'file') return false
+    const type = this.state.pickType
+    return type.startsWith('image/') ? PICTURE.test(entry.name) : true
+  }
+
+  /** Answers the running pick with a file of the shown folder. */
+  choose(name: string): void {
+    const folder = this.state.folder
+    this.answerPick(folder ? `${folder}/${name}` : name)
+    this.close()
+  }
+
+  /** Answers the running pick with a file of the computer, copied into the storage's "Download". */
+  async chooseFromComputer(file: File | undefined): Promise<void> {
+    if (!file || !this.state.picking) return
+    this.state.error = ''
+    try {
+      const taken = new Set(
+        (await this.storage.exists('Download')) ? await this.storage.list('Download') : [],
+      )
+      const path = `Download/${freeName(file.name.replace(/[/\\]/g, '_') || 'picture.jpg', taken)}`
+      await this.storage.write(path, file)
+      this.answerPick(path)
+      this.close()
+    } catch (err) {
+      this.state.error = messageOf(err, '读取文件失败')
+    }
+  }
+
+  private answerPick(path: string | null): void {
+    const answer = this.pickAnswer
+    this.pickAnswer = null
+    this.state.picking = false
+    answer?.(path)
   }
 
   /** Shows the folder typed in the field. */
@@ -116,7 +175,7 @@ export class DeviceFilesPanel {
     }
     this.state.folder = folder
     this.state.folderText = folder
-    this.host.keep.setSync(DEVICE_FILES_FOLDER_KEY, folder)
+    this.host.keep.setSync(DEVICE_FILES_FOLDER_KEY, folder || '/')
     await this.refresh()
   }
 
@@ -253,10 +312,11 @@ export function mountDeviceFiles(
   doc: Document,
   storage: BrowserSharedStorage,
   host: DeviceFilesHost & { back?: import('../pageStack').BackHolder },
-): void {
+): { pick(type: string): Promise<string | null> } {
   const win = doc.defaultView
+  let mounted: Promise<DeviceFilesPanel> | null = null
   const start = () =>
-    void Promise.all([import('vue'), import('./DeviceFiles.vue')]).then(([{ createApp }, view]) => {
+    (mounted ??= Promise.all([import('vue'), import('./DeviceFiles.vue')]).then(([{ createApp }, view]) => {
       const panel = new DeviceFilesPanel(storage, host)
       const kept = host.keep.getSync(HANDLE_TOP_KEY)
       const height = win?.innerHeight ?? 844
@@ -271,10 +331,13 @@ export function mountDeviceFiles(
         top,
         keepTop: (t: number) => host.keep.setSync(HANDLE_TOP_KEY, Math.round(t)),
       }).mount(el)
-    })
+      return panel
+    }))
   const idle = (
     win as (Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }) | null
   )?.requestIdleCallback
-  if (idle) idle.call(win, start, { timeout: 2000 })
-  else setTimeout(start, 200)
+  const later = () => void start()
+  if (idle) idle.call(win, later, { timeout: 2000 })
+  else setTimeout(later, 200)
+  return { pick: async (type) => (await start()).pick(type) }
 }

@@ -27,7 +27,9 @@ export interface WebAndroidOptions {
   askers?: Record<string, BrowserAsk>
   /** The device's shared storage (see `createBrowserStorage`); absent: in memory for this run. */
   sharedStorage?: SharedStorage
-  /** Where the document picker's file chooser is drawn. */
+  /** The document picker over the shared storage: a file's path relative to the root, or null. */
+  pickDocument?: (type: string) => Promise<string | null>
+  /** Without `pickDocument`, where the computer's file chooser is drawn for a pick. */
   document?: Document
 }
 
@@ -108,13 +110,17 @@ export function createWebAndroid(o: WebAndroidOptions): AndroidBridge {
     storage,
     startActivityForResult(intent, requestCode, handler) {
       onResult = handler
-      if (!o.document) return
-      pickIntoStorage(o.document, storage, intent.type, (uri) => {
-        const result: ActivityResult = uri
-          ? { requestCode, resultCode: -1, data: { uri } }
-          : { requestCode, resultCode: 0 }
-        onResult?.(result)
-      })
+      const answer = (uri: string | null) => {
+        // a later start replaced this one: its handler has its own answer coming
+        if (onResult !== handler) return
+        onResult(uri ? { requestCode, resultCode: -1, data: { uri } } : { requestCode, resultCode: 0 })
+      }
+      if (o.pickDocument) {
+        o.pickDocument(intent.type).then(
+          (path) => answer(path === null ? null : primaryDocumentUri(path)),
+          () => answer(null),
+        )
+      } else if (o.document) pickIntoStorage(o.document, storage, intent.type, answer)
     },
     isDocumentUri: (uri) => /^content:\/\/[^/]+\/document\/[^/]+$/.test(uri),
     getDocumentId(uri) {

@@ -59,22 +59,23 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const mediaDevices = win.navigator.mediaDevices as MediaDevices | undefined
   const opfs = win.navigator.storage?.getDirectory?.bind(win.navigator.storage)
   const shared = os === 'android' ? createBrowserStorage({ opfs, indexedDB: win.indexedDB }) : undefined
+  const deviceFiles = shared
+    ? mountDeviceFiles(doc, shared, {
+        keep: storage,
+        pickFolder: folderPicker(win),
+        URL: host.URL,
+        back: navigation,
+      })
+    : undefined
   const android = shared
     ? createWebAndroid({
         storage,
         geolocation,
         askers: cameraAskers(mediaDevices),
         sharedStorage: shared,
-        document: doc,
+        pickDocument: deviceFiles?.pick,
       })
     : undefined
-  if (shared)
-    mountDeviceFiles(doc, shared, {
-      keep: storage,
-      pickFolder: folderPicker(win),
-      URL: host.URL,
-      back: navigation,
-    })
   const files = createWebFiles({ ...host, deviceFile: android && deviceFileReader(android.storage) })
   return {
     navigation,
