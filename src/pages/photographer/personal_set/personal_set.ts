@@ -13,7 +13,7 @@ import { msgOf } from '@/utils/request'
 import { ANDROID_PERMISSIONS, explainPermission } from '@/utils/permissionExplain'
 import { addressOf, getPosition } from '@/utils/position'
 import {
-  fetchScenicSpots,
+  loadChooser,
   matchingSpots,
   scenicChooser,
   spotName,
@@ -119,7 +119,7 @@ export class PersonalSetPage implements PageLifecycle {
 
   /** The scenic spots, nearest to the user's last position first. */
   async getList(): Promise<void> {
-    this.state.chooser.list = await fetchScenicSpots(this.ctx, true)
+    await loadChooser(this.ctx, this.state.chooser, true)
   }
 
   /** The account and its photo point into the form; true when it was read. */

@@ -86,12 +86,26 @@ export function matchingSpots(list: readonly ScenicSpotEntry[], text: string): S
   )
 }
 
-/** The chooser panel: whether it shows, its search text and the list it searches. */
+/** The chooser panel: whether it shows, its search text, the list it searches and whether that is on its way. */
 export function scenicChooser() {
-  return reactive({ show: false, searchText: '', list: [] as ScenicSpotEntry[] })
+  return reactive({ show: false, searchText: '', list: [] as ScenicSpotEntry[], loading: false })
 }
 
 export type ScenicChooser = ReturnType<typeof scenicChooser>
+
+/** Fills the chooser's list (nearest first when `byDistance`), marking it as loading meanwhile. */
+export async function loadChooser(
+  ctx: Pick<AppContext, 'api' | 'ui' | 'session'>,
+  chooser: ScenicChooser,
+  byDistance: boolean,
+): Promise<void> {
+  chooser.loading = true
+  try {
+    chooser.list = await fetchScenicSpots(ctx, byDistance)
+  } finally {
+    chooser.loading = false
+  }
+}
 
 /** The name of the spot with `id` in `list`, "" when it is not there. */
 export function spotName(list: readonly ScenicSpotEntry[], id: unknown): string {

@@ -12,7 +12,7 @@ import { msgOf } from '@/utils/request'
 import { ANDROID_PERMISSIONS, explainPermission } from '@/utils/permissionExplain'
 import { requestStoragePermission } from '@/utils/utilsFile'
 import { PickFile } from '@/utils/pickFile'
-import { fetchScenicSpots, matchingSpots, scenicChooser, type ScenicSpotEntry } from '../shared/scenicSpots'
+import { loadChooser, matchingSpots, scenicChooser, type ScenicSpotEntry } from '../shared/scenicSpots'
 import { NO_FILE_TEXT, uploadChoice, type UploadedFile } from '../shared/pictureUpload'
 
 export const MAX_PICTURES = 10
@@ -57,7 +57,7 @@ export class AddImgsPage implements PageLifecycle {
 
   /** The scenic spots, nearest first. */
   async getList(): Promise<void> {
-    this.state.chooser.list = await fetchScenicSpots(this.ctx, true)
+    await loadChooser(this.ctx, this.state.chooser, true)
   }
 
   handleScon(show = !this.state.chooser.show): void {

@@ -11,7 +11,7 @@ import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 import { pagedFields, usePagedList } from '@/utils/pagedList'
-import { fetchScenicSpots, matchingSpots, scenicChooser, type ScenicSpotEntry } from '../shared/scenicSpots'
+import { loadChooser, matchingSpots, scenicChooser, type ScenicSpotEntry } from '../shared/scenicSpots'
 
 /** A photo of the list. */
 export interface ListedPhoto {
@@ -73,7 +73,7 @@ export class UploadImgsPage implements PageLifecycle {
 
   /** The scenic spots of the filter, in the service's order. */
   async getScenicList(): Promise<void> {
-    this.state.chooser.list = await fetchScenicSpots(this.ctx, false)
+    await loadChooser(this.ctx, this.state.chooser, false)
   }
 
   /** The list fills the window below its top; measured once, at the first layout. */
