@@ -23,6 +23,9 @@ async function openWestLake(page: Page): Promise<void> {
   await expect.poll(() => topPage(page).locator('[data-test="spot-name"]').innerText()).toBe('西湖')
 }
 
+/** Time a static map may take: the first of a run waits for the drawing thread to start. */
+const MAP_DRAWN_MS = 10_000
+
 describe('the visitor discovering a scenic spot', () => {
   it('home → scenic areas of 杭州 with paging → detail → a punch point → the travel guide', async () => {
     const page = await openApp()
@@ -70,7 +73,8 @@ describe('the visitor discovering a scenic spot', () => {
     await expect.poll(() => detail.locator('[data-test="photographer-card"]').count()).toBeGreaterThan(0)
     expect(await detail.locator('.spot__badge').first().innerText()).toBe('A')
     const map = detail.locator('[data-test="static-map"] img')
-    await expect.poll(() => map.count()).toBe(1)
+    // the first drawing of a run starts the map service's drawing thread, which takes a while
+    await expect.poll(() => map.count(), { timeout: MAP_DRAWN_MS }).toBe(1)
     expect(await map.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//)
     await expect.poll(() => unloaded(page)).toBe(0)
     await settled(page)
@@ -127,7 +131,9 @@ describe('the visitor discovering a scenic spot', () => {
   it('"地图查找" opens the map; a photographer marker leads to that photographer\'s point', async () => {
     const page = await openApp()
     await openWestLake(page)
-    await expect.poll(() => topPage(page).locator('[data-test="static-map"] img').count()).toBe(1)
+    await expect
+      .poll(() => topPage(page).locator('[data-test="static-map"] img').count(), { timeout: MAP_DRAWN_MS })
+      .toBe(1)
     await topPage(page).locator('[data-test="static-map"]').click()
     await onPage(page, 'pages/mine/footprint/footprint')
     const map = topPage(page)
