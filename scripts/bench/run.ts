@@ -9,7 +9,8 @@ import { join } from 'node:path'
 const dir = fileURLToPath(new URL('.', import.meta.url))
 
 for (const file of readdirSync(dir).sort()) {
-  if (!file.endsWith('.ts') || file === 'run.ts' || file.endsWith('.test.ts')) continue
+  if (!file.endsWith('.ts') || file === 'run.ts' || file.endsWith('.test.ts') || file.endsWith('.d.ts'))
+    continue
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as Record<string, unknown>
   for (const [name, fn] of Object.entries(mod)) {
     if (!name.startsWith('bench') || typeof fn !== 'function') continue
