@@ -2,10 +2,13 @@
  * The booking road in Chromium against the real services: a visitor opens a photographer's point,
  * "预约拍摄", books two hours with a coupon, pays with WeChat Pay at the sandbox cashier and lands on
  * the paid order; a second booking left at the cashier stays unpaid and is paid from the order list
- * with Alipay; the photographer completes the first order, the visitor rates it, and the point shows
- * the new rating.
+ * with Alipay (the back key at its cashier cancels first); the photographer completes the first
+ * order and the visitor rates it; a refund of the second, asked with no reason, is refused with the
+ * admin tool and can be asked again; the point counts the new rating.
  */
 
+import { spawnSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onPage, routeOf, screenshot, settled, topPage, useTestRun } from './support/app'
@@ -13,6 +16,7 @@ import { expectAccessible } from './support/axe'
 import { sessionOf, signIn } from './support/accounts'
 
 const run = useTestRun()
+const ROOT = resolve(import.meta.dirname, '..')
 
 /** The demo visitor, who holds the demo coupons, and the photographer of "西湖断桥旅拍" (199/h). */
 const VISITOR = '13800000000'
@@ -225,8 +229,43 @@ describe('booking a photographer', () => {
     await screenshot(again, 'booking-rated')
     await expectAccessible(again)
 
-    // the photographer's point counts this order's stars
+    // the other booking: a refund asked with no reason, refused at the service's side, asked again
     await rated.getByRole('button', { name: '返回' }).click()
+    await onPage(again, 'pages/order/order')
+    const visitorList = topPage(again)
+    await visitorList.getByRole('tab', { name: '已付款' }).click()
+    await expect.poll(() => visitorList.locator('article').count()).toBe(1)
+    await visitorList.getByRole('button', { name: '申请退款' }).click()
+    await onPage(again, 'pages/order/order_detail/order_detail')
+    const refunding = topPage(again)
+    const refundId = new URL(again.url()).hash.match(/[?&]id=(\d+)/)![1]
+    await refunding.getByRole('button', { name: '申请退款' }).click()
+    const reason = again.getByRole('dialog', { name: '请输入退款原因' })
+    await reason.getByRole('button', { name: '确定' }).click()
+    await toast(again, '申请成功!')
+    await expect.poll(() => detailStatus(again)).toBe('退款审核中')
+    const decided = spawnSync(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        'scripts/admin.ts',
+        'refunds',
+        'refuse',
+        refundId,
+        '--reason',
+        '拍摄已按约定安排',
+      ],
+      { cwd: ROOT, env: { ...process.env, LUMIVO_DATA_DIR: run.app.dataDir! }, encoding: 'utf8' },
+    )
+    expect(decided.status, decided.stderr).toBe(0)
+    await again.reload()
+    await onPage(again, 'pages/order/order_detail/order_detail')
+    await expect
+      .poll(() => topPage(again).getByRole('button', { name: '退款审核已拒绝, 重新申请' }).count())
+      .toBe(1)
+
+    // the photographer's point counts this order's stars
+    await topPage(again).getByRole('button', { name: '返回' }).click()
     await onPage(again, 'pages/order/order')
     await topPage(again).locator('[data-tab="首页"]').click()
     await onPage(again, 'pages/index/index')
