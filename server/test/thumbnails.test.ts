@@ -30,7 +30,7 @@ describe('stored pictures at a smaller width', () => {
   })
 
   it.each(['jpeg', 'png'] as const)(
-    'sends a %s at the offered width, made once, with the same caching',
+    'sends a %s covering the offered square, made once, with the same caching',
     async (format) => {
       const { account } = await signIn(t.app)
       const file = await t.app.services.files.storeBytes(await picture(format), { ownerId: account.id })
@@ -41,11 +41,11 @@ describe('stored pictures at a smaller width', () => {
         expect(res.headers['content-type']).toBe(`image/${format}`)
         expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
         const meta = await sharp(res.rawPayload).metadata()
-        expect([meta.format, meta.width, meta.height]).toEqual([format, 184, 123])
+        expect([meta.format, meta.width, meta.height]).toEqual([format, 276, 184])
       }
       const again = await t.app.inject({ url, headers: { 'if-none-match': first.headers.etag as string } })
       expect(again.statusCode).toBe(304)
-      // wider than any offered width: the original
+      // larger than any offered size: the original
       const whole = await t.app.inject({ url: `/api/system/files/${file.id}?w=2000` })
       expect((await sharp(whole.rawPayload).metadata()).width).toBe(750)
     },

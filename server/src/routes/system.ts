@@ -50,7 +50,7 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
           u: Optional(Text(12)),
           exp: Optional(Text(12)),
           sig: Optional(Text(64)),
-          // a picture drawn small comes at about the width asked for, never wider than it is
+          // a picture drawn small comes covering about the square asked for, never larger than it is
           w: Optional(Int(1, 10000)),
         }),
       },

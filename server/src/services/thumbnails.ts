@@ -4,8 +4,10 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 
 /**
- * The widths a stored picture is offered at besides its own: twice the drawn size of the app's list
- * covers, cards, avatars and banners. Any other width asked for is served at the next one up.
+ * The sizes a stored picture is offered at besides its own, as the square it covers (its shorter side
+ * is that long, so a box drawn with `object-fit: cover` is filled at any shape of picture): twice the
+ * drawn size of the app's list covers, cards, avatars and banners. Any other size asked for is served
+ * at the next one up.
  */
 export const THUMBNAIL_WIDTHS = [96, 184, 256, 384, 512, 780] as const
 
@@ -25,7 +27,7 @@ export function createThumbnails(dir: string) {
   const thumbs = join(dir, '.thumbs')
   const making = new Map<string, Promise<string>>()
   return {
-    /** The path of the copy of `source` at `width`, making it first when missing. */
+    /** The path of the copy of `source` covering a `width` square, making it first when missing. */
     async pathOf(
       source: string,
       storedName: string,
@@ -44,7 +46,7 @@ export function createThumbnails(dir: string) {
           try {
             const image = sharp(source, { failOn: 'error' })
               .rotate()
-              .resize({ width, withoutEnlargement: true })
+              .resize({ width, height: width, fit: 'outside', withoutEnlargement: true })
             await (
               mime === 'image/png'
                 ? image.png({ compressionLevel: 9 })
