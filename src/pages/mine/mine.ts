@@ -107,8 +107,10 @@ export class MinePage implements PageLifecycle {
     imgList: [] as StripPhoto[],
     tabList: FIGURES.map((f) => ({ name: f.name, value: 0 })) as Figure[],
     isPermission: true,
-    /** The record has arrived at least once (the body is drawn from then on). */
+    /** The record has arrived at least once. */
     loaded: false,
+    /** The photo strip is being asked for. */
+    stripLoading: false,
     /** Counts the showings: the tab bar refreshes its list on each. */
     shows: 0,
     currentPage: pageUrl(ROUTES.mine),
@@ -153,6 +155,9 @@ export class MinePage implements PageLifecycle {
     const { session } = this.ctx
     this.state.userId = session.userInfo.userId
     this.state.standingType = session.standingType
+    // until the first answer, the record kept from the last run stands in for it
+    if (!this.state.loaded && !isEmpty(session.userInfo.userId))
+      this.state.userInfo = { ...this.defaultRecord(), ...toRaw(session.userInfo) }
     this.state.shows += 1
     void this.refresh(true)
   }
@@ -227,6 +232,7 @@ export class MinePage implements PageLifecycle {
   async getPhotoList(): Promise<void> {
     const { session, api } = this.ctx
     if (isEmpty(session.userInfo.userId) || this.state.standingType !== 1) return
+    this.state.stripLoading = true
     try {
       const answer = await api.reqGet('API_GET_USER_PHOTO', {
         pageNum: 1,
@@ -236,6 +242,8 @@ export class MinePage implements PageLifecycle {
       this.state.imgList = Array.isArray(answer.rows) ? (answer.rows as StripPhoto[]) : []
     } catch {
       // the strip keeps what it showed
+    } finally {
+      this.state.stripLoading = false
     }
   }
 

@@ -116,7 +116,8 @@ export class MessageListPage implements PageLifecycle {
       }
       ui.hideLoading()
       this.open(m)
-      void this.getList()
+      // page 1 again for the service's read state, quietly: the dialog is showing over the list
+      void this.list.refresh()
       return
     }
     this.open(m)
