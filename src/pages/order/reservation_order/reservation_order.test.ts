@@ -152,6 +152,26 @@ describe('booking a photographer', () => {
     expect(s.fake.toasts).toContain('支付成功')
   })
 
+  it('a booking paid with a coupon leaves the page without it; one left unpaid keeps it', async () => {
+    const s = boot('100')
+    const page = await s.open()
+    page.state.form.shootTime = '2026-12-25 10:00:00'
+    s.ctx.session.couponData = { id: 4, couponPrice: '20' }
+    page.onShow()
+    s.fake.http.on('POST', ADD, () => ({ data: { code: 200, data: 77 } }))
+    s.fake.http.on('POST', PAY, () => ({ data: { code: 200, data: { appId: 'a' } } }))
+    s.fake.payment.answer('cancel')
+    expect(await page.handlePay(1)).toBe('failed')
+    expect(page.state.form).toMatchObject({ couponId: 4, deductionPrice: 20, payPrice: '80.00' })
+    expect(await page.handlePay(1)).toBe('paid')
+    expect(s.fake.http.sent(PAY)[1].data).toMatchObject({
+      couponId: 4,
+      deductionPrice: 20,
+      payPrice: '80.00',
+    })
+    expect(page.state.form).toMatchObject({ couponId: '', deductionPrice: '', payPrice: 100 })
+  })
+
   it.each([
     ['a provider not offered', 'unavailable', 1],
     ['a refused pay request', 'refused', 1],

@@ -212,6 +212,12 @@ export class ReservationOrderPage implements PageLifecycle {
       () => this.goToDetail(id),
     )
     if (outcome === 'refused' || outcome === 'unavailable') this.goToDetail(id)
+    // the coupon is spent: a further booking from this page starts without it
+    if (outcome === 'paid' && !isEmpty(f.couponId)) {
+      f.couponId = ''
+      f.deductionPrice = ''
+      f.payPrice = f.totalPrice
+    }
     return outcome
   }
 
