@@ -104,10 +104,10 @@ const GUIDE_4 = [
 
 async function pictures(): Promise<void> {
   for (const [file, svg] of Object.entries(ICONS)) await picture(file, svg, STATIC_DIR)
-  await picture('banner_1.jpg', bannerSvg(195, '西湖十景旅拍攻略', '十处打卡点的最佳拍摄时间'))
-  await picture('banner_2.jpg', bannerSvg(330, '约一位摄影师', '一至六小时，拍一组旅行大片'))
-  await picture('entry_1.jpg', entrySvg(165, '游玩攻略', '西湖一日游路线', 'map'))
-  await picture('entry_2.jpg', entrySvg(25, '获取写真', '自拍一张找到你的照片', 'camera'))
+  await picture('banner_1.jpg', bannerSvg(195))
+  await picture('banner_2.jpg', bannerSvg(330))
+  await picture('entry_1.jpg', entrySvg(165, 'map'))
+  await picture('entry_2.jpg', entrySvg(25, 'camera'))
   for (const film of FILMS)
     await picture(`film_cover_${film.index}.jpg`, filmFrameSvg(film, 0, { cover: true }))
   await picture('map_marker.png', markerSvg())

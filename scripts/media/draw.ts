@@ -25,21 +25,17 @@ export function wrap(text: string, max: number): string[] {
   return lines
 }
 
-/** A home banner: a landscape with a headline, a subline and a "去看看" pill. */
-export function bannerSvg(hue: number, headline: string, subline: string): string {
+/** A home banner: scenery only; the page writes its caption over it as text. */
+export function bannerSvg(hue: number): string {
   const w = 750
   const h = 360
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-${scene({ width: w, height: h, hue, sun: 0.55 })}
-${text(48, 120, 56, headline, `font-weight="bold" fill="#ffffff" ${shadow}`)}
-${text(50, 172, 28, subline, 'fill="#ffffff" fill-opacity="0.95"')}
-<rect x="48" y="204" width="148" height="50" rx="25" fill="#FFB400"/>
-${text(122, 238, 24, '去看看', 'fill="#ffffff" text-anchor="middle" font-weight="bold"')}
+${scene({ width: w, height: h, hue, sun: 0.7 })}
 </svg>`
 }
 
-/** A home entry picture: a rounded card with a title, a line of text and a glyph. */
-export function entrySvg(hue: number, title: string, subline: string, glyph: 'map' | 'camera'): string {
+/** A home entry picture: a rounded card of scenery with a glyph; the page writes its title over it. */
+export function entrySvg(hue: number, glyph: 'map' | 'camera'): string {
   const w = 360
   const h = 240
   const icon =
@@ -50,8 +46,6 @@ export function entrySvg(hue: number, title: string, subline: string, glyph: 'ma
 <clipPath id="card"><rect width="${w}" height="${h}" rx="22"/></clipPath>
 <g clip-path="url(#card)">${scene({ width: w, height: h, hue, sun: 0.35 })}</g>
 ${icon}
-${text(28, 76, 38, title, `font-weight="bold" fill="#ffffff" ${shadow}`)}
-${text(30, 116, 20, subline, 'fill="#ffffff"')}
 </svg>`
 }
 
@@ -103,48 +97,29 @@ ${body.join('\n')}
 </svg>`
 }
 
-function clamp01(v: number): number {
-  return Math.min(1, Math.max(0, v))
-}
-
-function timecode(t: number): string {
-  const s = Math.floor(t)
-  const f = Math.floor((t - s) * 24)
-  return `00:00:${String(s).padStart(2, '0')}:${String(f).padStart(2, '0')}`
-}
-
 /**
  * One frame of a home film at time `t` seconds: the sun climbs and the hills drift behind a
- * viewfinder, the title and tagline fade in, and a shutter flash closes the shot.
+ * viewfinder with a blinking recording light, and a shutter flash closes the shot. The cover is a
+ * still of the scene with a play mark (the card crops it, so no viewfinder). No words are drawn: the page shows the title and tagline.
  */
 export function filmFrameSvg(film: FilmSpec, t: number, opts: { cover?: boolean } = {}): string {
   const w = FILM_WIDTH
   const h = FILM_HEIGHT
   const p = t / FILM_SECONDS
-  const titleAlpha = opts.cover ? 1 : clamp01((t - 0.3) / 0.6)
-  const tagAlpha = opts.cover ? 1 : clamp01((t - 1.1) / 0.6)
   const flashAt = FILM_SECONDS - 0.7
   const flash = opts.cover ? 0 : t < flashAt ? 0 : Math.max(0, 1 - Math.abs(t - flashAt - 0.12) / 0.2)
   const rec = !opts.cover && Math.floor(t * 2) % 2 === 0
-  const tagLines = wrap(film.tagline, 22)
-  const titleY = h * 0.42
-  const tags = tagLines
-    .map((line, i) =>
-      text('50%', titleY + 38 + i * 24, 17, line, `fill="#ffffff" text-anchor="middle" ${shadow}`),
-    )
-    .join('')
   const corners = `<g fill="none" stroke="#ffffff" stroke-opacity="0.85" stroke-width="3" stroke-linecap="round">
 <path d="M20 46 V20 H46"/><path d="M${w - 46} 20 H${w - 20} V46"/><path d="M${w - 20} ${h - 46} V${h - 20} H${w - 46}"/><path d="M46 ${h - 20} H20 V${h - 46}"/></g>`
   const hud = opts.cover
-    ? `<circle cx="${w / 2}" cy="${h * 0.8}" r="22" fill="#000000" fill-opacity="0.35"/><path d="M${w / 2 - 7} ${h * 0.8 - 11} L${w / 2 + 12} ${h * 0.8} L${w / 2 - 7} ${h * 0.8 + 11} Z" fill="#ffffff"/>`
-    : `${rec ? '<circle cx="38" cy="36" r="6" fill="#FF3B30"/>' : ''}${text(50, 41, 14, 'REC', 'fill="#ffffff"')}${text(w - 30, h - 30, 14, timecode(t), 'fill="#ffffff" text-anchor="end"')}`
+    ? `<circle cx="${w / 2}" cy="${h / 2}" r="26" fill="#000000" fill-opacity="0.35"/><path d="M${w / 2 - 8} ${h / 2 - 13} L${w / 2 + 14} ${h / 2} L${w / 2 - 8} ${h / 2 + 13} Z" fill="#ffffff"/>`
+    : rec
+      ? '<circle cx="40" cy="40" r="7" fill="#FF3B30"/>'
+      : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 ${scene({ width: w, height: h, hue: film.hue, sun: opts.cover ? 0.5 : 0.2 + p * 0.5, drift: opts.cover ? 1 : p * 2.4 })}
-<rect y="${(titleY - 44).toFixed(1)}" width="${w}" height="${(48 + tagLines.length * 24 + 24).toFixed(1)}" fill="#000000" opacity="${(0.22 * titleAlpha).toFixed(3)}"/>
-${corners}
+${opts.cover ? '' : corners}
 ${hud}
-<g opacity="${titleAlpha.toFixed(3)}">${text('50%', titleY, 30, film.title, `font-weight="bold" fill="#ffffff" text-anchor="middle" ${shadow}`)}</g>
-<g opacity="${tagAlpha.toFixed(3)}">${tags}</g>
 ${flash > 0 ? `<rect width="${w}" height="${h}" fill="#ffffff" opacity="${flash.toFixed(3)}"/>` : ''}
 </svg>`
 }

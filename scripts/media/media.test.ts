@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { FILM_MAX_BYTES, FILMS, filmFile, MEDIA_DIR, PICTURES, STATIC_DIR } from './catalog'
-import { filmFrameSvg, wrap } from './draw'
+import { bannerSvg, entrySvg, filmFrameSvg, wrap } from './draw'
 import { ICONS } from './icons'
 
 // The outputs are committed so `npm start` needs no ffmpeg; these checks catch a stale or broken redraw.
@@ -41,7 +41,7 @@ describe('committed home media', () => {
   )
 })
 
-describe('film drawing', () => {
+describe('home media drawing', () => {
   it('wraps a long tagline after punctuation and keeps every character', () => {
     const tagline = FILMS[5].tagline
     const lines = wrap(tagline, 22)
@@ -50,9 +50,14 @@ describe('film drawing', () => {
     expect(lines[0].endsWith('，')).toBe(true)
   })
 
-  it('escapes the texts it writes into the markup', () => {
-    const svg = filmFrameSvg({ index: 9, title: 'a<b>&"c"', tagline: '<script>', hue: 0 }, 1)
-    expect(svg).toContain('a&lt;b&gt;&amp;&quot;c&quot;')
-    expect(svg).not.toContain('<script>')
+  it('draws no words into the home pictures and films: the page writes them as text', () => {
+    const drawings = [
+      bannerSvg(195),
+      entrySvg(165, 'map'),
+      entrySvg(25, 'camera'),
+      filmFrameSvg(FILMS[0], 0, { cover: true }),
+      filmFrameSvg(FILMS[0], 1),
+    ]
+    for (const svg of drawings) expect(svg).not.toContain('<text')
   })
 })

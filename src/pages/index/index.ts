@@ -31,6 +31,18 @@ export const FILM_TEXTS: ReadonlyArray<Pick<FilmCard, 'title' | 'tagline'>> = [
   },
 ]
 
+/** The lines written over the two banner pictures: the guide's name (the slide's name), then a subline. */
+export const BANNER_SUBLINES: readonly string[] = [
+  '十处打卡点的最佳拍摄时间',
+  '一位摄影师，一至六小时的旅行大片',
+]
+
+/** The lines written over the two entry pictures. */
+export const ENTRY_CAPTIONS: ReadonlyArray<{ title: string; subline: string }> = [
+  { title: GUIDE_NAMES[1], subline: '西湖一日游路线' },
+  { title: '获取写真', subline: '自拍一张找到你的照片' },
+]
+
 /** Banner timing: a turn every 2000 ms, each taking 500 ms. */
 export const BANNER_INTERVAL_MS = 2000
 export const BANNER_DURATION_MS = 500
