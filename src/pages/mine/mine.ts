@@ -143,6 +143,11 @@ export class MinePage implements PageLifecycle {
     return !isEmpty(this.state.userId)
   }
 
+  /** The strip's photos are still to come: the record or the strip itself is on its way. */
+  get stripWaiting(): boolean {
+    return this.signedIn && (!this.state.loaded || this.state.stripLoading)
+  }
+
   get total(): string {
     return walletTotal(this.state.userInfo)
   }
