@@ -132,6 +132,19 @@ describe('my center', () => {
     expect(fake.modals.at(-1)?.content).toBe('确定切换为用户吗?')
   })
 
+  it('a failed load keeps the kept record, toasts, and leaves the strip and the upload alone', async () => {
+    const app = createTestApp()
+    app.ctx.session.userInfo = { id: 7, userId: 7, nickName: '小林' }
+    app.fake.http.on('GET', INFO, () => ({ data: { code: 500, msg: '服务繁忙' } }))
+    await app.ctx.platform.navigation.switchTab({ url: '/pages/mine/mine' })
+    await settle(30)
+    const page = app.fake.topModel<MinePage>()
+    expect(page.state.userInfo.nickName).toBe('小林')
+    expect(page.stripWaiting).toBe(false)
+    expect(app.fake.toasts).toEqual(['服务繁忙'])
+    expect(app.fake.http.sent(PHOTOS)).toEqual([])
+  })
+
   it('a refused switch changes nothing', async () => {
     const { page, fake, ctx } = await open({ record: { standing: 5 } })
     fake.answerModal({ confirm: false })

@@ -196,11 +196,16 @@ export class MinePage implements PageLifecycle {
         standing: session.standingType,
       })
     } catch (err) {
+      // the page keeps what it shows; the strip stops saying it is loading
+      this.state.loaded = true
       ui.showToast({ title: msgOf(err) })
       return false
     }
     const data = answer.data
-    if (!data || typeof data !== 'object') return false
+    if (!data || typeof data !== 'object') {
+      this.state.loaded = true
+      return false
+    }
     const record = { ...(data as UserInfo) }
     // an answer without its id does not sign the user out
     if (isEmpty(record.id)) record.id = session.userInfo.userId
