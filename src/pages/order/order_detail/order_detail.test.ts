@@ -51,6 +51,14 @@ describe('order detail', () => {
     expect(page.state.failed).toBe(false)
   })
 
+  it('a success answer without the order leaves the retry instead of failing', async () => {
+    const s = boot({})
+    s.fake.http.on('GET', DETAIL, () => ({ data: { code: 200 } }))
+    const page = await s.open()
+    expect(page.state.detail).toBeNull()
+    expect(page.waitState).toBe('error')
+  })
+
   it('a handed-over coupon worth more than the order brings the price to 0, is paid with, and is dropped on close', async () => {
     const s = boot({})
     s.ctx.session.couponData = { id: 3, couponPrice: '150' }

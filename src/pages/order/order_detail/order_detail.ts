@@ -132,6 +132,11 @@ export class OrderDetailPage implements PageLifecycle {
     }
     ui.hideLoading()
     this.state.isLoading = false
+    // a success without the order (it may have been removed meanwhile) is a failed load, not a crash
+    if (data === null || typeof data !== 'object') {
+      this.state.failed = true
+      return
+    }
     this.state.failed = false
     const detail: OrderRecord = { ...data, rating: ratingOf(data.rating) }
     this.state.rating = detail.rating as number
