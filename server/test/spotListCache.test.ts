@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js'
+import { createRepositories } from '../src/repositories/index.js'
 import { spotsRepository } from '../src/repositories/spots.js'
 
 const spot = (name: string) => ({
@@ -56,5 +57,15 @@ describe('the kept pages of the scenic list', () => {
     const [a, b] = await Promise.all([spots.listSpots(page), spots.listSpots(page)])
     expect(a).toBe(b)
     expect(a).toHaveLength(2)
+  })
+  it('is one for a database and its transactions, and a wipe clears it', async () => {
+    const repos = createRepositories(handle.db)
+    const page = { place: '杭州', limit: 10, offset: 0 }
+    const before = await repos.spots.countSpots({ place: '杭州' })
+    await repos.transaction((trx) => trx.spots.insertSpot(spot('雷峰塔')))
+    expect(await repos.spots.countSpots({ place: '杭州' })).toBe(before + 1)
+    expect((await repos.spots.listSpots(page)).map((s) => s.name)).toContain('雷峰塔')
+    await repos.system.wipeAll()
+    expect(await repos.spots.countSpots({ place: '杭州' })).toBe(0)
   })
 })

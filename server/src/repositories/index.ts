@@ -12,26 +12,33 @@ import { paymentsRepository } from './payments.js'
 import { sandboxRepository } from './sandbox.js'
 import { sessionsRepository } from './sessions.js'
 import { smsCodesRepository } from './smsCodes.js'
-import { spotsRepository } from './spots.js'
+import { spotListCache, spotsRepository, type SpotListCache } from './spots.js'
 import { systemRepository } from './system.js'
 import { userCouponsRepository } from './userCoupons.js'
 import { uploadedPhotosRepository } from './uploadedPhotos.js'
 import { withdrawalsRepository } from './withdrawals.js'
 
 /** Every repository over one database; later areas add theirs here. */
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, spotList: SpotListCache = spotListCache()): Repositories {
+  const system = systemRepository(db)
   return {
     /** Runs `work` in one transaction over repositories bound to it. */
     transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => work(createRepositories(trx)))
+      return db.transaction().execute((trx) => work(createRepositories(trx, spotList)))
     },
     accounts: accountsRepository(db),
     accountStats: accountStatsRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     files: filesRepository(db),
-    system: systemRepository(db),
-    spots: spotsRepository(db),
+    system: {
+      ...system,
+      async wipeAll(): Promise<void> {
+        await system.wipeAll()
+        spotList.clear()
+      },
+    },
+    spots: spotsRepository(db, { cache: spotList }),
     coupons: couponsRepository(db),
     photos: photosRepository(db),
     faces: facesRepository(db),

@@ -108,15 +108,31 @@ function shortCache<T>(ms: number, entries: number) {
 }
 
 /**
+ * The kept pages and counts of the scenic list. One is shared by the repositories of a database and
+ * of its transactions, so a write through any of them (or a wipe) clears what every reader sees.
+ */
+export function spotListCache(listCacheMs = LIST_CACHE_MS) {
+  const pages = shortCache<ScenicSpot[]>(listCacheMs, LIST_CACHE_ENTRIES)
+  const counts = shortCache<number>(listCacheMs, LIST_CACHE_ENTRIES)
+  return {
+    pages,
+    counts,
+    clear(): void {
+      pages.clear()
+      counts.clear()
+    },
+  }
+}
+export type SpotListCache = ReturnType<typeof spotListCache>
+
+/**
  * Scenic spots and what hangs off them: punch points, photographers' points with their ratings,
  * and the visitors' footprints. The scenic list is the same for everyone and is read far more often
  * than spots are written, so its pages and counts are kept for `listCacheMs` (another process that
  * writes spots is seen within that time, this one's writes at once).
  */
-export function spotsRepository(db: Db, opts: { listCacheMs?: number } = {}) {
-  const listCacheMs = opts.listCacheMs ?? LIST_CACHE_MS
-  const pages = shortCache<ScenicSpot[]>(listCacheMs, LIST_CACHE_ENTRIES)
-  const counts = shortCache<number>(listCacheMs, LIST_CACHE_ENTRIES)
+export function spotsRepository(db: Db, opts: { listCacheMs?: number; cache?: SpotListCache } = {}) {
+  const { pages, counts } = opts.cache ?? spotListCache(opts.listCacheMs)
   const keyOf = (q: SpotFilter & Partial<Page>) =>
     JSON.stringify([q.place ?? '', q.city ?? '', q.name ?? '', q.limit ?? 0, q.offset ?? 0])
 
