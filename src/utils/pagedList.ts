@@ -9,6 +9,7 @@ import type { TimerHandle } from '@/platform/platform'
 import { msgOf, type ApiAnswer } from '@/utils/request'
 import { NETWORK_TIMEOUTS } from '@/app/config'
 import { isEmpty, isHasMore } from '@/utils/common'
+import { heightBelow } from '@/app/session'
 
 /**
  * Where a list stands:
@@ -169,3 +170,76 @@ export function usePagedList<Row>(
 
 /** The paginator of one page. */
 export type PagedList = ReturnType<typeof usePagedList>
+
+/** The list fields of a page whose list scrolls in a box of its own. */
+export interface PagedPageFields<Row> extends PagedFields<Row> {
+  /** Height of the scroll box: the window below its top; 0 until the first layout. */
+  listHeight: number
+}
+
+/**
+ * The model of a page around one paged list: the operations its view calls (`getList`, `getMoreList`,
+ * `refresh`, `retry`, `measureList`) over `usePagedList`, whose fields live in `state`.
+ * A page sends its request in `fetchPage`; one whose `getList` takes a filter (`Filter`, the argument
+ * list) stores it in `takeFilter`, which runs only when the load goes ahead; one that re-marks its rows
+ * after each load does it in `afterLoad`.
+ */
+export abstract class PagedListPage<
+  Row,
+  S extends PagedPageFields<Row> = PagedPageFields<Row>,
+  Filter extends unknown[] = [],
+> {
+  protected readonly list: PagedList
+
+  constructor(
+    protected readonly ctx: AppContext,
+    readonly state: S,
+    options: Omit<PagedListOptions<Row>, 'fetch'> = {},
+  ) {
+    this.list = usePagedList<Row>(ctx, state, { ...options, fetch: (q) => this.fetchPage(q) })
+  }
+
+  /** Sends the request of one page; `q` goes first, the page's own fields after it. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  protected abstract fetchPage(q: PageQuery): Promise<ApiAnswer<any, Row>>
+
+  /** Takes the filter `getList` was called with; nothing by default. */
+  protected takeFilter(..._filter: Filter): void {}
+
+  /** Runs after every load has settled, whatever came of it; nothing by default. */
+  protected afterLoad(): void {}
+
+  /** The list fills the window below its top, less a bottom bar of `barHeight` px; measured once. */
+  measureList(top: number, barHeight = 0): void {
+    if (this.state.listHeight > 0) return
+    this.state.listHeight = Math.max(0, heightBelow(this.ctx.metrics, top) - barHeight)
+  }
+
+  /** Page 1 again (with the filter given); dropped, filter not taken, while a load runs. */
+  getList(...filter: Filter): Promise<boolean> {
+    return this.settle(this.list.getList(() => this.takeFilter(...filter)))
+  }
+
+  /** Appends the next page when the list is scrolled to its end. */
+  getMoreList(): Promise<boolean> {
+    return this.settle(this.list.getMoreList())
+  }
+
+  /** The pull-down: page 1 again with the filter last taken. */
+  refresh(): Promise<boolean> {
+    return this.settle(this.list.refresh())
+  }
+
+  /** The retry of a failed load, from the list's failure row. */
+  retry(): Promise<boolean> {
+    return this.settle(this.list.retry())
+  }
+
+  private async settle(load: Promise<boolean>): Promise<boolean> {
+    try {
+      return await load
+    } finally {
+      this.afterLoad()
+    }
+  }
+}

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow } from '@/app/session'
 import { isEmpty } from '@/utils/common'
-import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
+import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { readCity, SELECT_CITY } from '@/utils/cityLocate'
 import { pageUrl, ROUTES } from '@/app/routes'
 
@@ -25,39 +24,46 @@ export function badgeOf(row: Pick<ScenicAreaRow, 'label'>): string {
   return `NO.${label}`
 }
 
-interface ClassifyState extends PagedFields<ScenicAreaRow> {
+interface ClassifyState extends PagedPageFields<ScenicAreaRow> {
   city: string
   name: string
   currentPage: string
   shows: number
-  listHeight: number
 }
 
 /** The scenic area list of the chosen city ("景区" tab): paged, searchable by name. */
-export class ClassifyPage implements PageLifecycle {
-  readonly state: ClassifyState
-  private readonly list
-
-  constructor(private readonly ctx: AppContext) {
-    this.state = reactive<ClassifyState>({
-      ...pagedFields<ScenicAreaRow>(),
-      city: '杭州',
-      name: '',
-      currentPage: pageUrl(ROUTES.classify),
-      shows: 0,
-      listHeight: 0,
-    }) as ClassifyState
-    this.list = usePagedList<ScenicAreaRow>(ctx, this.state, {
+export class ClassifyPage
+  extends PagedListPage<ScenicAreaRow, ClassifyState, [name: string]>
+  implements PageLifecycle
+{
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      reactive<ClassifyState>({
+        ...pagedFields<ScenicAreaRow>(),
+        city: '杭州',
+        name: '',
+        currentPage: pageUrl(ROUTES.classify),
+        shows: 0,
+        listHeight: 0,
+      }) as ClassifyState,
       // the service client's own toast is the only feedback of a failed list
-      failureToast: false,
-      fetch: (q) =>
-        ctx.api.reqGet('API_HOME_SCENIC_SPOT_INFO', {
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-          address: this.state.city,
-          name: this.state.name,
-        }),
+      { failureToast: false },
+    )
+  }
+
+  protected fetchPage(q: PageQuery) {
+    return this.ctx.api.reqGet('API_HOME_SCENIC_SPOT_INFO', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      address: this.state.city,
+      name: this.state.name,
     })
+  }
+
+  /** `getList(name)`: `name` is the search text, taken only when the load goes ahead. */
+  protected override takeFilter(name: string): void {
+    this.state.name = name
   }
 
   onShow(): void {
@@ -65,34 +71,6 @@ export class ClassifyPage implements PageLifecycle {
     this.state.city = readCity(this.ctx.platform.storage, SELECT_CITY)
     void this.getList(this.state.name)
     this.state.shows += 1
-  }
-
-  /** The list fills the window below its top; measured once, at the first layout. */
-  measureList(top: number): void {
-    if (this.state.listHeight > 0) return
-    this.state.listHeight = heightBelow(this.ctx.metrics, top)
-  }
-
-  /** Loads the first page with `name` as the search text; dropped (text not taken) while a load runs. */
-  getList(name: string): Promise<boolean> {
-    return this.list.getList(() => {
-      this.state.name = name
-    })
-  }
-
-  /** Appends the next page when the list is scrolled to its end. */
-  getMoreList(): Promise<boolean> {
-    return this.list.getMoreList()
-  }
-
-  /** The pull-down: page 1 again with the accepted search text and the current city. */
-  refresh(): Promise<boolean> {
-    return this.list.refresh()
-  }
-
-  /** The retry of a failed load, from the list's failure row. */
-  retry(): Promise<boolean> {
-    return this.list.retry()
   }
 
   /** The search bar's confirm: typed text, or "" when the field was cleared. */

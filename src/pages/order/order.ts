@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow, type Role } from '@/app/session'
-import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
+import type { Role } from '@/app/session'
+import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { readCity, SELECT_CITY2 } from '@/utils/cityLocate'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { msgOf } from '@/utils/request'
@@ -21,7 +21,7 @@ import {
   type StatusTab,
 } from './orderModel'
 
-interface OrderListState extends PagedFields<OrderRecord> {
+interface OrderListState extends PagedPageFields<OrderRecord> {
   role: Role
   /** The search word of the last accepted load. */
   name: string
@@ -30,39 +30,45 @@ interface OrderListState extends PagedFields<OrderRecord> {
   tab: number
   currentPage: string
   shows: number
-  listHeight: number
 }
 
 /** The order list tab: the caller's orders by status tab, city (visitors) and search word. */
-export class OrderPage implements PageLifecycle {
-  readonly state: OrderListState
-  private readonly list
+export class OrderPage
+  extends PagedListPage<OrderRecord, OrderListState, [name: string]>
+  implements PageLifecycle
+{
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      reactive<OrderListState>({
+        ...pagedFields<OrderRecord>(),
+        role: ctx.session.standingType,
+        name: '',
+        city: '杭州',
+        tab: 0,
+        currentPage: pageUrl(ROUTES.order),
+        shows: 0,
+        listHeight: 0,
+      }) as OrderListState,
+      { needsLogin: true, failureToast: false },
+    )
+  }
 
-  constructor(private readonly ctx: AppContext) {
-    this.state = reactive<OrderListState>({
-      ...pagedFields<OrderRecord>(),
-      role: ctx.session.standingType,
-      name: '',
-      city: '杭州',
-      tab: 0,
-      currentPage: pageUrl(ROUTES.order),
-      shows: 0,
-      listHeight: 0,
-    }) as OrderListState
-    this.list = usePagedList<OrderRecord>(ctx, this.state, {
-      needsLogin: true,
-      failureToast: false,
-      fetch: (q) =>
-        ctx.api.reqGet('API_ORDER_INFO', {
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-          standing: this.state.role,
-          userId: ctx.session.userInfo.userId,
-          address: this.state.role === 1 ? this.state.city : '',
-          name: this.state.name,
-          status: this.state.tab,
-        }),
+  protected fetchPage(q: PageQuery) {
+    return this.ctx.api.reqGet('API_ORDER_INFO', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      standing: this.state.role,
+      userId: this.ctx.session.userInfo.userId,
+      address: this.state.role === 1 ? this.state.city : '',
+      name: this.state.name,
+      status: this.state.tab,
     })
+  }
+
+  /** `getList(name)`: page 1 again with `name` as the search word, taken only when the load goes ahead. */
+  protected override takeFilter(name: string): void {
+    this.state.name = name
   }
 
   get tabs(): readonly StatusTab[] {
@@ -78,30 +84,6 @@ export class OrderPage implements PageLifecycle {
     if (role === 3) this.state.tab = 2
     else if (role === 2) this.state.tab = 3
     void this.getList(this.state.name)
-  }
-
-  measureList(top: number): void {
-    if (this.state.listHeight > 0) return
-    this.state.listHeight = heightBelow(this.ctx.metrics, top)
-  }
-
-  /** Page 1 again with `name` as the search word; dropped while a load runs. */
-  getList(name: string): Promise<boolean> {
-    return this.list.getList(() => {
-      this.state.name = name
-    })
-  }
-
-  getMoreList(): Promise<boolean> {
-    return this.list.getMoreList()
-  }
-
-  refresh(): Promise<boolean> {
-    return this.list.refresh()
-  }
-
-  retry(): Promise<boolean> {
-    return this.list.retry()
   }
 
   changeTab(tab: number): void {

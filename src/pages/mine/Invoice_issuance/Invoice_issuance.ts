@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
-import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
+import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { money, orderTitle, toCents, yuanText, type OrderRecord } from '@/pages/order/orderModel'
 
 /** An order that may still be invoiced, with its tick. */
@@ -16,72 +15,51 @@ export function totalOf(rows: readonly Pick<OrderRecord, 'payPrice'>[]): string 
   return yuanText(rows.reduce((sum, row) => sum + toCents(row.payPrice), 0))
 }
 
-interface InvoiceIssuanceState extends PagedFields<InvoiceableOrder> {
+interface InvoiceIssuanceState extends PagedPageFields<InvoiceableOrder> {
   /** The ticked rows, in list order. */
   selected: InvoiceableOrder[]
   /** Their total, two decimals. */
   totalPrice: string
-  listHeight: number
 }
 
 /** "pages/mine/Invoice_issuance/Invoice_issuance": the paid orders not yet invoiced, ticked and totalled. */
-export class InvoiceIssuancePage implements PageLifecycle {
-  readonly state: InvoiceIssuanceState
-  private readonly list
-
-  constructor(private readonly ctx: AppContext) {
-    this.state = reactive<InvoiceIssuanceState>({
-      ...pagedFields<InvoiceableOrder>(),
-      selected: [],
-      totalPrice: '0.00',
-      listHeight: 0,
-    }) as InvoiceIssuanceState
-    this.list = usePagedList<InvoiceableOrder>(ctx, this.state, {
-      needsLogin: true,
+export class InvoiceIssuancePage
+  extends PagedListPage<InvoiceableOrder, InvoiceIssuanceState>
+  implements PageLifecycle
+{
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      reactive<InvoiceIssuanceState>({
+        ...pagedFields<InvoiceableOrder>(),
+        selected: [],
+        totalPrice: '0.00',
+        listHeight: 0,
+      }) as InvoiceIssuanceState,
       // a failed load leaves the rows shown; the service client has said what there is to say
-      failureToast: false,
-      fetch: async (q) => {
-        const answer = await ctx.api.reqGet('API_ORDER_INFO_INVOICE', {
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-          userId: ctx.session.userInfo.userId,
-        })
-        const rows: OrderRecord[] = Array.isArray(answer.rows) ? answer.rows : []
-        return { ...answer, rows: rows.map((r) => ({ ...r, isChecked: false })) }
-      },
+      { needsLogin: true, failureToast: false },
+    )
+  }
+
+  /** The next page comes unticked; the rows shown keep their ticks. */
+  protected async fetchPage(q: PageQuery) {
+    const answer = await this.ctx.api.reqGet('API_ORDER_INFO_INVOICE', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: this.ctx.session.userInfo.userId,
     })
+    const rows: OrderRecord[] = Array.isArray(answer.rows) ? answer.rows : []
+    return { ...answer, rows: rows.map((r) => ({ ...r, isChecked: false })) }
+  }
+
+  /** Every load totals the ticked rows again. */
+  protected override afterLoad(): void {
+    this.select()
   }
 
   /** Each time the page comes to the front: page 1 again, nothing ticked. */
   onShow(): void {
     void this.getList()
-  }
-
-  /** The list fills the window below its top, less the bottom bar of `barHeight` px. */
-  measureList(top: number, barHeight = 0): void {
-    if (this.state.listHeight > 0) return
-    this.state.listHeight = Math.max(0, heightBelow(this.ctx.metrics, top) - barHeight)
-  }
-
-  async getList(): Promise<boolean> {
-    const ok = await this.list.getList()
-    this.select()
-    return ok
-  }
-
-  /** The next page, unticked; the rows shown keep their ticks. */
-  async getMoreList(): Promise<boolean> {
-    const ok = await this.list.getMoreList()
-    this.select()
-    return ok
-  }
-
-  refresh(): Promise<boolean> {
-    return this.list.refresh().finally(() => this.select())
-  }
-
-  retry(): Promise<boolean> {
-    return this.list.retry().finally(() => this.select())
   }
 
   /** Flips the tick of the row at `index`. */

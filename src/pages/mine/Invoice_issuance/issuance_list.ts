@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow } from '@/app/session'
-import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
+import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { money } from '@/pages/order/orderModel'
 
 /** One invoice request as the records read it. */
@@ -28,56 +27,26 @@ export function isFailed(status: unknown): boolean {
   return Number(status) === 3
 }
 
-interface IssuanceListState extends PagedFields<InvoiceRecord> {
-  listHeight: number
-}
-
 /** "pages/mine/Invoice_issuance/issuance_list" ("开票记录"): the user's invoice requests with their state. */
-export class IssuanceListPage implements PageLifecycle {
-  readonly state: IssuanceListState
-  private readonly list
-
-  constructor(private readonly ctx: AppContext) {
-    this.state = reactive<IssuanceListState>({
-      ...pagedFields<InvoiceRecord>(),
-      listHeight: 0,
-    }) as IssuanceListState
-    this.list = usePagedList<InvoiceRecord>(ctx, this.state, {
+export class IssuanceListPage extends PagedListPage<InvoiceRecord> implements PageLifecycle {
+  constructor(ctx: AppContext) {
+    super(ctx, reactive<PagedPageFields<InvoiceRecord>>({ ...pagedFields<InvoiceRecord>(), listHeight: 0 }), {
       needsLogin: true,
       failureToast: false,
-      // a GET with the fields as query parameters, whatever the catalogue says
-      fetch: (q) =>
-        ctx.api.reqGet('API_GET_ORDER_INVOICE_LIST', {
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-          userId: ctx.session.userInfo.userId,
-        }),
+    })
+  }
+
+  // a GET with the fields as query parameters, whatever the catalogue says
+  protected fetchPage(q: PageQuery) {
+    return this.ctx.api.reqGet('API_GET_ORDER_INVOICE_LIST', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: this.ctx.session.userInfo.userId,
     })
   }
 
   onShow(): void {
     void this.getList()
-  }
-
-  measureList(top: number): void {
-    if (this.state.listHeight > 0) return
-    this.state.listHeight = heightBelow(this.ctx.metrics, top)
-  }
-
-  getList(): Promise<boolean> {
-    return this.list.getList()
-  }
-
-  getMoreList(): Promise<boolean> {
-    return this.list.getMoreList()
-  }
-
-  refresh(): Promise<boolean> {
-    return this.list.refresh()
-  }
-
-  retry(): Promise<boolean> {
-    return this.list.retry()
   }
 
   statusText = invoiceStatusText

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
-import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
+import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { toCents } from '@/pages/order/orderModel'
 
 /** One coupon as this page reads it. */
@@ -30,37 +29,40 @@ export function applyLimit(rows: CouponRecord[], limit: number | undefined): voi
   for (const row of rows) if (Number(row.isUse) === 2 && toCents(row.couponPrice) >= cap) row.isUse = 3
 }
 
-interface CouponState extends PagedFields<CouponRecord> {
+interface CouponState extends PagedPageFields<CouponRecord> {
   /** True when an order page asked for a coupon. */
   choosing: boolean
   /** The booking's full price: coupons worth this or more are not offered. */
   limit: number | undefined
-  listHeight: number
 }
 
 /** The user's coupons: browsing ("我的卡券") or choosing one for an order ("选择优惠券"). */
-export class CardCouponsPage implements PageLifecycle {
-  readonly state: CouponState
-  private readonly list
+export class CardCouponsPage extends PagedListPage<CouponRecord, CouponState> implements PageLifecycle {
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      reactive<CouponState>({
+        ...pagedFields<CouponRecord>(),
+        choosing: false,
+        limit: undefined,
+        listHeight: 0,
+      }) as CouponState,
+      { needsLogin: true, failureToast: false },
+    )
+  }
 
-  constructor(private readonly ctx: AppContext) {
-    this.state = reactive<CouponState>({
-      ...pagedFields<CouponRecord>(),
-      choosing: false,
-      limit: undefined,
-      listHeight: 0,
-    }) as CouponState
-    this.list = usePagedList<CouponRecord>(ctx, this.state, {
-      needsLogin: true,
-      failureToast: false,
-      fetch: (q) =>
-        ctx.api.reqGet('API_GET_USER_COUPON', {
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-          userId: ctx.session.userInfo.userId,
-          userType: ctx.session.standingType === 3 ? 1 : 2,
-        }),
+  protected fetchPage(q: PageQuery) {
+    return this.ctx.api.reqGet('API_GET_USER_COUPON', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: this.ctx.session.userInfo.userId,
+      userType: this.ctx.session.standingType === 3 ? 1 : 2,
     })
+  }
+
+  /** Every load marks the coupons over the limit again. */
+  protected override afterLoad(): void {
+    applyLimit(this.state.dataList, this.state.limit)
   }
 
   get title(): string {
@@ -72,35 +74,6 @@ export class CardCouponsPage implements PageLifecycle {
     const limit = isEmpty(query.totalPrice) ? NaN : Number(query.totalPrice)
     this.state.limit = Number.isFinite(limit) ? limit : undefined
     void this.getList()
-  }
-
-  measureList(top: number): void {
-    if (this.state.listHeight > 0) return
-    this.state.listHeight = heightBelow(this.ctx.metrics, top)
-  }
-
-  async getList(): Promise<boolean> {
-    const ok = await this.list.getList()
-    applyLimit(this.state.dataList, this.state.limit)
-    return ok
-  }
-
-  async getMoreList(): Promise<boolean> {
-    const ok = await this.list.getMoreList()
-    applyLimit(this.state.dataList, this.state.limit)
-    return ok
-  }
-
-  async refresh(): Promise<boolean> {
-    const ok = await this.list.refresh()
-    applyLimit(this.state.dataList, this.state.limit)
-    return ok
-  }
-
-  async retry(): Promise<boolean> {
-    const ok = await this.list.retry()
-    applyLimit(this.state.dataList, this.state.limit)
-    return ok
   }
 
   /** A usable coupon: handed to the order page (back after 1000 ms), or, when browsing, the home tab. */

@@ -7,11 +7,10 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/failure'
-import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
+import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 
 /** 1 about an order (`toId` the order). */
 export const MESSAGE_ORDER = 1
@@ -36,8 +35,7 @@ export function hasLink(m: MessageRecord): boolean {
   return type === MESSAGE_ORDER || type === MESSAGE_NEW_PHOTOS
 }
 
-interface MessageState extends PagedFields<MessageRecord> {
-  listHeight: number
+interface MessageState extends PagedPageFields<MessageRecord> {
   /** The dialog's text and the message it belongs to. */
   content: string
   toItem: MessageRecord | null
@@ -48,27 +46,27 @@ export interface MessageDialog {
   showDialog(): void
 }
 
-export class MessageListPage implements PageLifecycle {
-  readonly state: MessageState
-  private readonly list
+export class MessageListPage extends PagedListPage<MessageRecord, MessageState> implements PageLifecycle {
   private dialog: MessageDialog | null = null
 
-  constructor(private readonly ctx: AppContext) {
-    this.state = reactive<MessageState>({
-      ...pagedFields<MessageRecord>(),
-      listHeight: 0,
-      content: '',
-      toItem: null,
-    }) as MessageState
-    this.list = usePagedList<MessageRecord>(ctx, this.state, {
-      needsLogin: true,
-      failureToast: false,
-      fetch: (q) =>
-        ctx.api.reqGet('API_GET_USER_MESSAGE', {
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-          userId: ctx.session.userInfo.userId,
-        }),
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      reactive<MessageState>({
+        ...pagedFields<MessageRecord>(),
+        listHeight: 0,
+        content: '',
+        toItem: null,
+      }) as MessageState,
+      { needsLogin: true, failureToast: false },
+    )
+  }
+
+  protected fetchPage(q: PageQuery) {
+    return this.ctx.api.reqGet('API_GET_USER_MESSAGE', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: this.ctx.session.userInfo.userId,
     })
   }
 
@@ -78,24 +76,6 @@ export class MessageListPage implements PageLifecycle {
 
   bindDialog(dialog: MessageDialog | null): void {
     this.dialog = dialog
-  }
-
-  measureList(top: number): void {
-    if (this.state.listHeight > 0) return
-    this.state.listHeight = heightBelow(this.ctx.metrics, top)
-  }
-
-  getList(): Promise<boolean> {
-    return this.list.getList()
-  }
-  getMoreList(): Promise<boolean> {
-    return this.list.getMoreList()
-  }
-  refresh(): Promise<boolean> {
-    return this.list.refresh()
-  }
-  retry(): Promise<boolean> {
-    return this.list.retry()
   }
 
   isRead(m: MessageRecord): boolean {

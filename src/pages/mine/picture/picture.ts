@@ -6,17 +6,12 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow } from '@/app/session'
 import { isEmpty } from '@/utils/common'
-import { pagedFields, usePagedList, type PagedFields } from '@/utils/pagedList'
+import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 
 export interface UserPhoto {
   imgUrl: string
   [field: string]: unknown
-}
-
-interface PictureState extends PagedFields<UserPhoto> {
-  listHeight: number
 }
 
 /** The saved file's name: "lumivo-" and the last part of the picture's address, without its query. */
@@ -26,44 +21,24 @@ export function photoFileName(address: string): string {
   return `lumivo-${clean || 'photo'}`
 }
 
-export class PicturePage implements PageLifecycle {
-  readonly state: PictureState
-  private readonly list
-
-  constructor(private readonly ctx: AppContext) {
-    this.state = reactive<PictureState>({ ...pagedFields<UserPhoto>(), listHeight: 0 }) as PictureState
-    this.list = usePagedList<UserPhoto>(ctx, this.state, {
+export class PicturePage extends PagedListPage<UserPhoto> implements PageLifecycle {
+  constructor(ctx: AppContext) {
+    super(ctx, reactive<PagedPageFields<UserPhoto>>({ ...pagedFields<UserPhoto>(), listHeight: 0 }), {
       needsLogin: true,
       failureToast: false,
-      fetch: (q) =>
-        ctx.api.reqGet('API_GET_USER_PHOTO', {
-          pageNum: q.pageNum,
-          pageSize: q.pageSize,
-          userId: ctx.session.userInfo.userId,
-        }),
+    })
+  }
+
+  protected fetchPage(q: PageQuery) {
+    return this.ctx.api.reqGet('API_GET_USER_PHOTO', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: this.ctx.session.userInfo.userId,
     })
   }
 
   onLoad(): void {
     void this.getList()
-  }
-
-  measureList(top: number): void {
-    if (this.state.listHeight > 0) return
-    this.state.listHeight = heightBelow(this.ctx.metrics, top)
-  }
-
-  getList(): Promise<boolean> {
-    return this.list.getList()
-  }
-  getMoreList(): Promise<boolean> {
-    return this.list.getMoreList()
-  }
-  refresh(): Promise<boolean> {
-    return this.list.refresh()
-  }
-  retry(): Promise<boolean> {
-    return this.list.retry()
   }
 
   /** "预览" over every loaded photo from this one, or "下载" of this one. */

@@ -6,11 +6,10 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { heightBelow } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
-import { pagedFields, usePagedList } from '@/utils/pagedList'
+import { pagedFields, PagedListPage, type PageQuery } from '@/utils/pagedList'
 import { loadChooser, matchingSpots, scenicChooser, type ScenicSpotEntry } from '../shared/scenicSpots'
 
 /** A photo of the list. */
@@ -34,8 +33,8 @@ export interface PriceDialog {
   showDialog(text: string | number | null, type: number): void
 }
 
-export class UploadImgsPage implements PageLifecycle {
-  readonly state = reactive({
+function uploadState() {
+  return reactive({
     /** The filter record, sent as it is. */
     form: { name: '', addTime: '', address: '' },
     ...pagedFields<ListedPhoto>(),
@@ -45,20 +44,24 @@ export class UploadImgsPage implements PageLifecycle {
     /** Height of the scroll area: the window below its top edge. */
     listHeight: 0,
   })
-  private readonly list
+}
+
+export class UploadImgsPage
+  extends PagedListPage<ListedPhoto, ReturnType<typeof uploadState>>
+  implements PageLifecycle
+{
   private priceDialog: PriceDialog | null = null
   private reloadAfter = false
 
-  constructor(private readonly ctx: AppContext) {
-    this.list = usePagedList<ListedPhoto>(ctx, this.state, {
-      needsLogin: true,
-      failureToast: false,
-      fetch: (paging) =>
-        this.ctx.api.reqGet('API_GET_OPERATOR_PHOTO', {
-          ...this.state.form,
-          ...paging,
-          userId: this.ctx.session.userInfo.userId,
-        }),
+  constructor(ctx: AppContext) {
+    super(ctx, uploadState(), { needsLogin: true, failureToast: false })
+  }
+
+  protected fetchPage(paging: PageQuery) {
+    return this.ctx.api.reqGet('API_GET_OPERATOR_PHOTO', {
+      ...this.state.form,
+      ...paging,
+      userId: this.ctx.session.userInfo.userId,
     })
   }
 
@@ -76,32 +79,27 @@ export class UploadImgsPage implements PageLifecycle {
     await loadChooser(this.ctx, this.state.chooser, false)
   }
 
-  /** The list fills the window below its top; measured once, at the first layout. */
-  measureList(top: number): void {
-    if (this.state.listHeight === 0) this.state.listHeight = heightBelow(this.ctx.metrics, top)
-  }
-
   /**
    * The first page with the current filters. A filter changed while a page is on its way loads again
    * once that page is in, so the rows always follow the filters shown.
    */
-  async getList(): Promise<boolean> {
+  override async getList(): Promise<boolean> {
     if (this.state.isLoading) {
       this.reloadAfter = true
       return false
     }
-    return this.settle(await this.list.getList())
+    return this.settlePage(await super.getList())
   }
 
-  async getMoreList(): Promise<boolean> {
-    return this.settle(await this.list.getMoreList())
+  override async getMoreList(): Promise<boolean> {
+    return this.settlePage(await super.getMoreList())
   }
 
-  async retry(): Promise<boolean> {
-    return this.settle(await this.list.retry())
+  override async retry(): Promise<boolean> {
+    return this.settlePage(await super.retry())
   }
 
-  private async settle(done: boolean): Promise<boolean> {
+  private async settlePage(done: boolean): Promise<boolean> {
     if (done) this.cutTimes()
     if (this.reloadAfter && !this.state.isLoading) {
       this.reloadAfter = false
