@@ -75,6 +75,20 @@ describe('face engine on the test faces', () => {
     }
   })
 
+  it('stops its threads after a quiet period and starts one again for the next picture', async () => {
+    const quiet = createFacePool({ size: 2, minFaceWidth: 48, idleMs: 100 })
+    try {
+      expect(quiet.threads()).toBe(0)
+      const first = await quiet.describe(join(dir, 'a-original.jpg'))
+      await expect.poll(() => quiet.threads(), { timeout: 5_000 }).toBe(0)
+      const again = await quiet.describe(join(dir, 'a-original.jpg'))
+      expect(again).toHaveLength(1)
+      expect(cos(again[0].descriptor, first[0].descriptor)).toBeGreaterThan(0.999)
+    } finally {
+      await quiet.close()
+    }
+  })
+
   it('reports a file that is not a picture as unreadable', async () => {
     const path = join(tmp, 'broken.jpg')
     writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]))

@@ -6,6 +6,12 @@ const BOOT = new URL('./boot.mjs', import.meta.url)
 const ENGINE = new URL('./engineWorker.ts', import.meta.url).href
 /** A thread whose models failed to load is started again after this long. */
 const START_RETRY_MS = 5_000
+/**
+ * A thread without work this long stops. Each thread holds its own models and wasm memory
+ * (about 200 MB once it has seen a few photos), so an idle service keeps none; the next picture
+ * waits for one start (well under a second of model loading).
+ */
+const IDLE_MS = 30_000
 
 /** A picture the engine could not decode; retrying it will not help. */
 export class UnreadablePicture extends Error {
@@ -15,13 +21,18 @@ export class UnreadablePicture extends Error {
   }
 }
 
-/** Face detection and description on a pool of worker threads, one model set per thread. */
+/**
+ * Face detection and description on a pool of worker threads, one model set per thread. Threads
+ * start when pictures wait and stop after a quiet period.
+ */
 export interface FacePool {
   /** Every face of the picture file at least the minimum width wide; `urgent` pictures (selfies) go first. */
   describe(path: string, urgent?: boolean): Promise<FoundFace[]>
-  /** Number of threads. */
+  /** Most threads at once. */
   readonly size: number
-  /** Resolves once every thread has loaded its models. */
+  /** Threads running now (loading their models or loaded). */
+  threads(): number
+  /** Starts every thread and resolves once each has loaded its models. */
   ready(): Promise<void>
   close(): Promise<void>
 }
@@ -36,7 +47,10 @@ interface Slot {
   worker: Worker
   ready: Promise<void>
   loaded: boolean
+  /** Stopped on purpose (quiet period or close): its exit is not a loss. */
+  retired?: boolean
   busy?: { id: number; task: Task; timer: NodeJS.Timeout }
+  idle?: NodeJS.Timeout
 }
 
 export interface FacePoolOptions {
@@ -44,15 +58,28 @@ export interface FacePoolOptions {
   minFaceWidth: number
   /** A picture taking longer than this restarts its thread and fails. */
   taskTimeoutMs?: number
+  /** A thread without work this long stops. */
+  idleMs?: number
 }
 
 export function createFacePool(opts: FacePoolOptions): FacePool {
   const size = Math.max(1, Math.floor(opts.size))
   const timeoutMs = opts.taskTimeoutMs ?? 60_000
+  const idleMs = opts.idleMs ?? IDLE_MS
   const queue: Task[] = []
   const slots: Slot[] = []
   let nextId = 1
   let closed = false
+  /** After a thread failed to load its models, none starts before this time. */
+  let holdUntil = 0
+
+  function retire(slot: Slot): void {
+    const i = slots.indexOf(slot)
+    if (i >= 0) slots.splice(i, 1)
+    clearTimeout(slot.idle)
+    slot.retired = true
+    void slot.worker.terminate()
+  }
 
   function spawn(): Slot {
     const worker = new Worker(BOOT, { workerData: { module: ENGINE } })
@@ -91,32 +118,36 @@ export function createFacePool(opts: FacePoolOptions): FacePool {
         clearTimeout(busy.timer)
         busy.task.reject(e)
       }
+      clearTimeout(slot.idle)
       const i = slots.indexOf(slot)
-      if (i < 0 || closed) return
-      if (slot.loaded) {
-        slots[i] = spawn()
-        return
+      if (i < 0 || closed || slot.retired) return
+      slots.splice(i, 1)
+      if (!slot.loaded) {
+        // the models did not load: waiting callers hear why, and a thread is tried again later, not in a loop
+        if (!slots.some((s) => s.loaded)) for (const t of queue.splice(0)) t.reject(e)
+        holdUntil = Date.now() + START_RETRY_MS
+        const retry = setTimeout(pump, START_RETRY_MS)
+        retry.unref()
       }
-      // the models did not load: waiting callers hear why, and the thread is tried again later, not in a loop
-      if (!slots.some((s) => s.loaded)) for (const t of queue.splice(0)) t.reject(e)
-      const retry = setTimeout(() => {
-        if (!closed && slots[i] === slot) slots[i] = spawn()
-      }, START_RETRY_MS)
-      retry.unref()
+      pump()
     }
     worker.on('error', lost)
     worker.on('exit', (code) => {
-      if (!closed) lost(new Error(`face engine thread stopped (${code})`))
+      if (!closed && !slot.retired) lost(new Error(`face engine thread stopped (${code})`))
     })
+    slots.push(slot)
     return slot
   }
 
   function pump() {
+    if (closed) return
     for (const slot of slots) {
       // a thread that has not loaded its models yet takes work once it says so
       if (slot.busy || !slot.loaded || queue.length === 0) continue
       const task = queue.shift()!
       const id = nextId++
+      clearTimeout(slot.idle)
+      slot.idle = undefined
       const timer = setTimeout(() => {
         void slot.worker.terminate()
       }, timeoutMs)
@@ -128,11 +159,23 @@ export function createFacePool(opts: FacePoolOptions): FacePool {
         minFaceWidth: opts.minFaceWidth,
       } satisfies EngineRequest)
     }
+    // pictures beyond the threads still starting start more threads, up to the size
+    const starting = slots.filter((s) => !s.loaded).length
+    if (Date.now() >= holdUntil)
+      for (let n = queue.length - starting; n > 0 && slots.length < size; n--) spawn()
+    for (const slot of slots) {
+      if (slot.busy || !slot.loaded || slot.idle) continue
+      slot.idle = setTimeout(() => {
+        slot.idle = undefined
+        if (!slot.busy && !closed) retire(slot)
+      }, idleMs)
+      slot.idle.unref()
+    }
   }
-  for (let i = 0; i < size; i++) slots.push(spawn())
 
   return {
     size,
+    threads: () => slots.length,
     describe(path, urgent = false) {
       if (closed) return Promise.reject(new Error('face engine closed'))
       return new Promise<FoundFace[]>((resolve, reject) => {
@@ -142,19 +185,24 @@ export function createFacePool(opts: FacePoolOptions): FacePool {
       })
     },
     async ready() {
+      if (closed) throw new Error('face engine closed')
+      while (slots.length < size) spawn()
       await Promise.all(slots.map((s) => s.ready))
+      pump()
     },
     async close() {
       closed = true
       const stopped = new Error('face engine closed')
       for (const t of queue.splice(0)) t.reject(stopped)
       for (const slot of slots) {
+        clearTimeout(slot.idle)
+        slot.retired = true
         if (!slot.busy) continue
         clearTimeout(slot.busy.timer)
         slot.busy.task.reject(stopped)
         slot.busy = undefined
       }
-      await Promise.all(slots.map((s) => s.worker.terminate()))
+      await Promise.all(slots.splice(0).map((s) => s.worker.terminate()))
     },
   }
 }
