@@ -1,10 +1,10 @@
 /**
  * Requests per second of the scenic list and the user record at 64 connections, beside a bare Fastify
  * server answering the same bytes on the same machine in the same run; and the services' memory idle
- * and under that load. Client, services and reference are three processes.
+ * (after the start-up indexing, the face engine stopped) and its peak under that load alone. Client, services and reference are three processes.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -25,6 +25,8 @@ interface Target {
 function child(script: string): { proc: ChildProcess; line: () => Promise<string> } {
   const proc = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
+    // as `npm start` runs the services: two malloc arenas, not eight per core (see package.json)
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]()
@@ -35,6 +37,15 @@ function child(script: string): { proc: ChildProcess; line: () => Promise<string
       if (r.done) throw new Error(`${script} stopped before answering`)
       return r.value as string
     },
+  }
+}
+
+/** Makes the kernel count the process's peak resident memory from now on. */
+function resetPeak(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5')
+  } catch {
+    // older kernels: the peak then includes the start
   }
 }
 
@@ -74,6 +85,8 @@ export async function benchThroughput(): Promise<void> {
     const barePort = Number(await bare.line())
     await new Promise((r) => setTimeout(r, 1000))
     const idle = memoryOf(services.proc.pid!)
+    // the peak under the load, not the start-up indexing before it
+    resetPeak(services.proc.pid!)
     console.log(
       `throughput: ${CONNECTIONS} connections, ${SECONDS} s each, bare Fastify answering the same bytes as the reference`,
     )
@@ -88,7 +101,7 @@ export async function benchThroughput(): Promise<void> {
     }
     const loaded = memoryOf(services.proc.pid!)
     console.log(
-      `throughput: services' memory idle ${idle.rss.toFixed(0)} MB (goal < ${IDLE_MB}: ${idle.rss < IDLE_MB ? 'holds' : 'missed'}), ` +
+      `throughput: services' memory idle (start-up indexing done, face engine stopped) ${idle.rss.toFixed(0)} MB (goal < ${IDLE_MB}: ${idle.rss < IDLE_MB ? 'holds' : 'missed'}), ` +
         `at most ${loaded.peak.toFixed(0)} MB under the load (goal < ${LOADED_MB}: ${loaded.peak < LOADED_MB ? 'holds' : 'missed'})`,
     )
   } catch (e) {

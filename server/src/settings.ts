@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { SmsLimits } from './services/sms.js'
 
@@ -175,7 +175,8 @@ export function loadSettings(
     faceWorkers: Math.trunc(
       positiveNumber(
         env.LUMIVO_FACE_WORKERS,
-        Math.min(4, Math.max(1, availableParallelism() - 1)),
+        // each engine thread holds about 200 MB while it works: one per free core, one per 2 GB
+        Math.min(4, Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 2 ** 31)))),
         'LUMIVO_FACE_WORKERS',
       ),
     ),

@@ -1,8 +1,10 @@
 /**
  * The services for the throughput benchmark, in a process of their own: a temporary data folder with
- * the demo data, the rate limit out of the way, and a signed-in visitor. Prints one JSON line with the
- * port, the process id and the requests to measure; stops when its standard input closes.
+ * the demo data (written by a seeding process first), the rate limit out of the way, and a signed-in visitor. Prints one JSON line with the
+ * port, the process id and the requests to measure once the start-up indexing is over and the face
+ * engine has stopped; stops when its standard input closes.
  */
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,15 +12,34 @@ import { buildApp } from '../../../server/src/app'
 import { DEMO_ACCOUNTS, seedDemoData } from '../../../server/src/seed/index'
 import { loadSettings } from '../../../server/src/settings'
 
+const settings = (dataDir: string) => loadSettings({}, { dataDir, port: 0, rateLimitPerMinute: 1e9 })
+// the demo data is written by a process of its own, as a first start does once: the services measured
+// are the ones of every later start, on a data folder that has it (its photos still to index)
+if (process.env.LUMIVO_BENCH_SEED === 'here') {
+  const seeder = await buildApp(settings(process.env.LUMIVO_BENCH_DIR!), { logLevel: 'silent' })
+  await seedDemoData(seeder.repos, seeder.services.files)
+  await seeder.close()
+  process.exit(0)
+}
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-http-'))
-const app = await buildApp(loadSettings({}, { dataDir, port: 0, rateLimitPerMinute: 1e9 }), {
-  logLevel: 'silent',
-})
-await seedDemoData(app.repos, app.services.files)
+{
+  const seeding = spawnSync(process.execPath, ['--import', 'tsx', import.meta.filename], {
+    env: { ...process.env, LUMIVO_BENCH_SEED: 'here', LUMIVO_BENCH_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  if (seeding.status !== 0) throw new Error('seeding the demo data failed')
+}
+const app = await buildApp(settings(dataDir), { logLevel: 'silent' })
 const visitor = await app.repos.accounts.findByPhone(DEMO_ACCOUNTS.visitor)
 if (!visitor) throw new Error('the demo data has no visitor')
 const token = await app.services.auth.issueToken(visitor.id)
 await app.listen({ port: 0, host: '127.0.0.1' })
+// the demo photos are indexed at start; the service is idle once that is done and the face engine's
+// threads have stopped after their quiet period
+await app.services.faces.whenIdle(120_000)
+const engine = app.services.faces.engine()
+for (const until = Date.now() + 120_000; engine.threads() > 0 && Date.now() < until;)
+  await new Promise((r) => setTimeout(r, 250))
 const address = app.server.address()
 const targets = [
   {

@@ -89,8 +89,10 @@ export async function openDatabase(
     // FULL: a commit answered to a caller (a payment notice acknowledged, an order created) survives a
     // power cut too; NORMAL would only hold against a crash of the service, and writes are few beside reads
     file.pragma('synchronous = FULL')
-    // a data folder of tens of MB stays in memory: 64 MB of page cache, 256 MB mapped
-    file.pragma('cache_size = -65536')
+    // a data folder of tens of MB stays in memory through the map (file cache the kernel may drop,
+    // though it counts in the resident size); reads come from the map, so the page cache beside it
+    // holds mostly written pages and 16 MB is plenty
+    file.pragma('cache_size = -16384')
     file.pragma('mmap_size = 268435456')
     file.pragma('temp_store = MEMORY')
     db = new Kysely<Database>({
