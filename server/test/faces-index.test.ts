@@ -55,4 +55,22 @@ describe('search index', () => {
     expect(a.map((m) => m.photoId)).toEqual([42, 43])
     expect(b.map((m) => m.photoId)).toEqual([45])
   })
+
+  it('stops its scan threads after a quiet period and starts them again for the next search', async () => {
+    const quiet = createScanPool(2, 300)
+    try {
+      const q = unit(rand)
+      const spot = new SpotFaces(1024)
+      for (let i = 0; i < 9000; i++) spot.addPhoto(1000 + i, [unit(rand)])
+      spot.addPhoto(7, [near(q, 0.9)])
+      const index = new SearchIndex(noDatabase, quiet)
+      index.preload(1, spot)
+      expect((await index.search(1, q, 0.65)).map((m) => m.photoId)).toEqual([7])
+      expect(quiet.threads()).toBe(2)
+      await expect.poll(() => quiet.threads(), { timeout: 5_000 }).toBe(0)
+      expect((await index.search(1, q, 0.65)).map((m) => m.photoId)).toEqual([7])
+    } finally {
+      await quiet.close()
+    }
+  })
 })

@@ -6,20 +6,29 @@ const SCANNER = new URL('./scanWorker.ts', import.meta.url).href
 
 /** Below this many rows a scan is cheaper on the calling thread (well under a millisecond) than a round trip. */
 const INLINE_ROWS = 4096
+/** A scan thread without work this long stops: each costs tens of MB while it runs, and starts in milliseconds. */
+const IDLE_MS = 30_000
 
 /** Scores a spot's rows on a few threads, each taking one slice; the scores land in the spot's memory. */
 export interface ScanPool {
   score(memory: WebAssembly.Memory, layout: ScanLayout, count: number): Promise<void>
+  /** Threads running now; each stops after a quiet period. */
+  threads(): number
   close(): Promise<void>
 }
 
-export function createScanPool(size: number): ScanPool {
+export function createScanPool(size: number, idleMs = IDLE_MS): ScanPool {
   const threads = Math.max(1, Math.floor(size))
   const workers: Worker[] = []
+  const idle: (NodeJS.Timeout | undefined)[] = []
+  const retired = new Set<Worker>()
   const waiting = new Map<number, { resolve(): void; reject(e: Error): void }>()
   let nextId = 1
 
+  /** Thread `i`, started if it is not running, with its quiet period counted from this use. */
   function worker(i: number): Worker {
+    clearTimeout(idle[i])
+    idle[i] = undefined
     if (workers[i]) return workers[i]
     const w = new Worker(BOOT, { workerData: { module: SCANNER } })
     w.unref()
@@ -35,9 +44,23 @@ export function createScanPool(size: number): ScanPool {
       }
     }
     w.on('error', lost)
-    w.on('exit', () => lost(new Error('scan thread stopped')))
+    // a thread stopped after its quiet period had no slice in hand
+    w.on('exit', () => retired.delete(w) || lost(new Error('scan thread stopped')))
     workers[i] = w
     return w
+  }
+
+  function quiet(i: number): void {
+    const w = workers[i]
+    if (!w) return
+    clearTimeout(idle[i])
+    idle[i] = setTimeout(() => {
+      if (workers[i] !== w) return
+      delete workers[i]
+      retired.add(w)
+      void w.terminate()
+    }, idleMs)
+    idle[i].unref()
   }
 
   return {
@@ -58,11 +81,13 @@ export function createScanPool(size: number): ScanPool {
               to: Math.min(count, (i + 1) * step),
             }
             worker(i).postMessage(slice)
-          })
+          }).finally(() => quiet(i))
         }),
       )
     },
+    threads: () => workers.filter(Boolean).length,
     async close() {
+      for (const t of idle.splice(0)) clearTimeout(t)
       await Promise.all(workers.filter(Boolean).map((w) => w.terminate()))
       workers.length = 0
     },

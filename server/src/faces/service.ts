@@ -104,6 +104,7 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
   const scanPool = (): ScanPool => (scanner ??= createScanPool(Math.min(4, settings.faceWorkers + 1)))
   const lazyScanner: ScanPool = {
     score: (memory, layout, count) => scanPool().score(memory, layout, count),
+    threads: () => scanner?.threads() ?? 0,
     close: async () => scanner?.close(),
   }
   const index = new SearchIndex(repos.faces, lazyScanner, clock)
