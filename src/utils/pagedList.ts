@@ -243,3 +243,9 @@ export abstract class PagedListPage<
     }
   }
 }
+
+/** What the list's view (`pageList.vue`) takes of a `PagedListPage`. */
+export type PagedListView = Pick<
+  PagedListPage<unknown>,
+  'state' | 'measureList' | 'getMoreList' | 'refresh' | 'retry'
+>
