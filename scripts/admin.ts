@@ -122,29 +122,42 @@ async function withdrawalOf(ctx: Context, ref: string | undefined): Promise<With
 const roleOfWithdrawal = (w: Withdrawal) =>
   w.userType === WITHDRAWAL_USER_TYPE.photographer ? '摄影师' : '运营商'
 
+/** A `list` subcommand: one line per row, its fields two blanks apart, or `none` when nothing waits. */
+function listing<Row>(
+  usage: string,
+  none: string,
+  rowsOf: (ctx: Context) => Promise<readonly Row[]>,
+  fieldsOf: (row: Row, ctx: Context) => string[],
+): Command {
+  return {
+    usage,
+    async run(_args, ctx) {
+      const rows = await rowsOf(ctx)
+      if (!rows.length) return ctx.print(none)
+      for (const row of rows) ctx.print(fieldsOf(row, ctx).join('  '))
+    },
+  }
+}
+
 export const commands: Record<string, Record<string, Command>> = {
   applications: {
-    list: {
-      usage: 'applications list',
-      async run(_args, ctx) {
-        const rows = await ctx.repos.accountCenter.applications()
-        if (!rows.length) return ctx.print('没有待审核的摄影师或运营商申请')
-        for (const a of rows) {
-          const kinds = [a.threeStatus === REVIEW.waiting ? 1 : 0, a.twoStatus === REVIEW.waiting ? 2 : 0]
-            .filter((k): k is AuditKind => k !== 0)
-            .map((k) => `${KIND_NAME[k]}(--kind ${k})`)
-          ctx.print(
-            [
-              `#${a.id}`,
-              a.phone,
-              a.nickName || '(无昵称)',
-              `申请 ${kinds.join(' ')}`,
-              `提交 ${chinaDateTime(a.updatedAt)}`,
-            ].join('  '),
-          )
-        }
+    list: listing(
+      'applications list',
+      '没有待审核的摄影师或运营商申请',
+      (ctx) => ctx.repos.accountCenter.applications(),
+      (a) => {
+        const kinds = [a.threeStatus === REVIEW.waiting ? 1 : 0, a.twoStatus === REVIEW.waiting ? 2 : 0]
+          .filter((k): k is AuditKind => k !== 0)
+          .map((k) => `${KIND_NAME[k]}(--kind ${k})`)
+        return [
+          `#${a.id}`,
+          a.phone,
+          a.nickName || '(无昵称)',
+          `申请 ${kinds.join(' ')}`,
+          `提交 ${chinaDateTime(a.updatedAt)}`,
+        ]
       },
-    },
+    ),
     approve: {
       usage: 'applications approve <account id or phone> [--kind 1|2]',
       async run(args, ctx) {
@@ -165,25 +178,20 @@ export const commands: Record<string, Record<string, Command>> = {
     },
   },
   invoices: {
-    list: {
-      usage: 'invoices list',
-      async run(_args, ctx) {
-        const rows = await ctx.repos.accountCenter.waitingInvoices()
-        if (!rows.length) return ctx.print('没有待开具的发票')
-        for (const i of rows)
-          ctx.print(
-            [
-              `#${i.id}`,
-              i.phone,
-              i.title,
-              `税号 ${i.taxNumber}`,
-              `¥${yuanText(i.priceCents)}`,
-              i.email,
-              `提交 ${chinaDateTime(i.createdAt)}`,
-            ].join('  '),
-          )
-      },
-    },
+    list: listing(
+      'invoices list',
+      '没有待开具的发票',
+      (ctx) => ctx.repos.accountCenter.waitingInvoices(),
+      (i) => [
+        `#${i.id}`,
+        i.phone,
+        i.title,
+        `税号 ${i.taxNumber}`,
+        `¥${yuanText(i.priceCents)}`,
+        i.email,
+        `提交 ${chinaDateTime(i.createdAt)}`,
+      ],
+    ),
     issue: {
       usage: 'invoices issue <invoice id>',
       async run(args, ctx) {
@@ -205,24 +213,19 @@ export const commands: Record<string, Record<string, Command>> = {
     },
   },
   withdrawals: {
-    list: {
-      usage: 'withdrawals list',
-      async run(_args, ctx) {
-        const rows = await ctx.repos.withdrawals.inStatus(1)
-        if (!rows.length) return ctx.print('没有待处理的提现申请')
-        for (const w of rows)
-          ctx.print(
-            [
-              `#${w.id}`,
-              w.phone,
-              `${w.realName}(${roleOfWithdrawal(w)})`,
-              `¥${yuanText(w.amountCents)}`,
-              `${w.bankName} ${maskNumber(ctx.realNames.open(w.accountId, 'bankNumber', w.bankNumber))}`,
-              `提交 ${chinaDateTime(w.createdAt)}`,
-            ].join('  '),
-          )
-      },
-    },
+    list: listing(
+      'withdrawals list',
+      '没有待处理的提现申请',
+      (ctx) => ctx.repos.withdrawals.inStatus(1),
+      (w, ctx) => [
+        `#${w.id}`,
+        w.phone,
+        `${w.realName}(${roleOfWithdrawal(w)})`,
+        `¥${yuanText(w.amountCents)}`,
+        `${w.bankName} ${maskNumber(ctx.realNames.open(w.accountId, 'bankNumber', w.bankNumber))}`,
+        `提交 ${chinaDateTime(w.createdAt)}`,
+      ],
+    ),
     show: {
       usage: 'withdrawals show <withdrawal id>',
       async run(args, ctx) {
@@ -257,25 +260,20 @@ export const commands: Record<string, Record<string, Command>> = {
     },
   },
   refunds: {
-    list: {
-      usage: 'refunds list',
-      async run(_args, ctx) {
-        const rows = await ctx.services.orders.refundRequests()
-        if (!rows.length) return ctx.print('没有待审核的退款申请')
-        for (const o of rows)
-          ctx.print(
-            [
-              `#${o.id}`,
-              o.orderNo,
-              titleOf(o),
-              `¥${yuanText(o.payCents)}`,
-              `${o.name} ${o.phone}`,
-              `下单 ${chinaDateTime(o.createdAt)}`,
-              `原因: ${o.refundReason || '(未填写)'}`,
-            ].join('  '),
-          )
-      },
-    },
+    list: listing(
+      'refunds list',
+      '没有待审核的退款申请',
+      (ctx) => ctx.services.orders.refundRequests(),
+      (o) => [
+        `#${o.id}`,
+        o.orderNo,
+        titleOf(o),
+        `¥${yuanText(o.payCents)}`,
+        `${o.name} ${o.phone}`,
+        `下单 ${chinaDateTime(o.createdAt)}`,
+        `原因: ${o.refundReason || '(未填写)'}`,
+      ],
+    ),
     approve: {
       usage: 'refunds approve <order id or number> [--note TEXT]',
       async run(args, ctx) {
