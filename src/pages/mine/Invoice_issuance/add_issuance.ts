@@ -3,7 +3,7 @@ import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmail, isEmpty } from '@/utils/common'
-import { msgOf } from '@/utils/failure'
+import { sendForm } from '@/utils/sendForm'
 
 /** Every typed field takes at most this many characters. */
 export const FIELD_MAX = 255
@@ -86,10 +86,8 @@ export class AddIssuancePage implements PageLifecycle {
       return
     }
     const f = this.state.form
-    this.state.sending = true
-    ui.showLoading()
-    try {
-      await api.reqPost('API_GET_ORDER_INVOICE', {
+    const sent = await sendForm(ui, this.state, () =>
+      api.reqPost('API_GET_ORDER_INVOICE', {
         type: f.type,
         title: f.title,
         taxNumber: f.taxNumber,
@@ -98,16 +96,9 @@ export class AddIssuancePage implements PageLifecycle {
         orderIds: this.state.orderIds,
         price: this.state.totalPrice,
         userId: session.userInfo.userId,
-      })
-    } catch (err) {
-      ui.hideLoading()
-      const msg = msgOf(err)
-      if (msg) ui.showToast({ title: msg })
-      return
-    } finally {
-      this.state.sending = false
-    }
-    ui.hideLoading()
+      }),
+    )
+    if (!sent) return
     void ui.navigateTo({ url: pageUrl(ROUTES.submitSuccess, { page: 3 }) })
   }
 }

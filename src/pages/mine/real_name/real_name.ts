@@ -3,7 +3,7 @@ import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty, isPhone } from '@/utils/common'
-import { msgOf } from '@/utils/failure'
+import { sendForm } from '@/utils/sendForm'
 
 /** Every field of the form takes at most this many characters. */
 export const FIELD_MAX = 255
@@ -67,26 +67,17 @@ export class RealNamePage implements PageLifecycle {
       return
     }
     const f = this.state.form
-    this.state.sending = true
-    ui.showLoading()
-    try {
-      await api.reqPost('API_USER_REAL', {
+    const sent = await sendForm(ui, this.state, () =>
+      api.reqPost('API_USER_REAL', {
         addAudit: session.standingType === 3 ? 1 : 2,
         realName: f.realName,
         idNumber: f.idNumber,
         realPhone: f.realPhone,
         bankNumber: f.bankNumber,
         id: session.userInfo.userId,
-      })
-    } catch (err) {
-      ui.hideLoading()
-      const msg = msgOf(err)
-      if (msg) ui.showToast({ title: msg })
-      return
-    } finally {
-      this.state.sending = false
-    }
-    ui.hideLoading()
+      }),
+    )
+    if (!sent) return
     ui.showToast({ title: '审核成功!' })
     void ui.navigateTo({ url: pageUrl(ROUTES.withdrawMoney) })
   }
