@@ -91,6 +91,11 @@ export class UploadImgsPage
     return this.settlePage(await super.getList())
   }
 
+  /** The pull-down: the first page with the current filters, as `getList`. */
+  override refresh(): Promise<boolean> {
+    return this.getList()
+  }
+
   override async getMoreList(): Promise<boolean> {
     return this.settlePage(await super.getMoreList())
   }
