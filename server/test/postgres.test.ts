@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import sharp from 'sharp'
 import { DEMO_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
 import { STANDING } from '../src/services/roles.js'
@@ -31,6 +32,19 @@ describeOnPostgres('services on PostgreSQL', () => {
         await t.app.inject({ method: 'GET', url: '/api/system/selSysDictByType?type=user_feedback_label' })
       ).json()
       expect(labels.data).toHaveLength(4)
+    })
+
+    it('survives the server dropping its idle connections, and the next query gets a new one', async () => {
+      await t.app.repos.accounts.count()
+      // what a server restart or an administrator does to the pool's idle connections
+      const admin = new pg.Client({ connectionString: t.settings.databaseUrl })
+      await admin.connect()
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database()',
+      )
+      await admin.end()
+      await new Promise((r) => setTimeout(r, 200))
+      expect(typeof (await t.app.repos.accounts.count())).toBe('number')
     })
 
     it('checks tokens and userId, and round-trips an upload', async () => {

@@ -74,10 +74,12 @@ export async function openDatabase(
   let dialect: DialectName
   if (settings.databaseUrl) {
     dialect = 'postgres'
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    // an idle connection the server drops (a restart, an administrator) is removed from the pool;
+    // without a listener its error would end the whole process
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }),
-      }),
+      dialect: new PostgresDialect({ pool }),
       plugins: [new CamelCasePlugin()],
     })
   } else {
