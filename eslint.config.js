@@ -24,7 +24,7 @@ export default defineConfigWithVueTs(
   {
     // pages are opened by pageUrl(ROUTES.x, query); the page table and the routes module name the paths
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/app/routes.ts', 'src/app/pages.ts', 'src/**/*.test.ts'],
+    ignores: ['src/app/routes.ts', 'src/app/pages.ts', 'src/app/pageModels.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildRegistry, PAGES, preloadTabViews, type PageSpec } from '@/app/pages'
+import { buildRegistry, lazyModels, PAGES, preloadTabViews, type PageSpec } from '@/app/pages'
+import { PAGE_MODELS } from '@/app/pageModels'
 import { TAB_PAGES } from '@/app/config'
 import { withFirstDrawn } from '@/app/splash'
-import { createTestApp, settle } from '@/app/testing'
+import { createTestApp, settle, testRegistry } from '@/app/testing'
 import { launch } from '@/app/session'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import { lazyView, viewCode } from '@/platform/web/lazyView'
@@ -26,14 +27,14 @@ describe('page table', () => {
     expect(model.state).toMatchObject({ route: 'pages/mine/mine', isTab: true, query: { id: '1' }, shows: 1 })
     expect(model.currentPage).toBe('/pages/mine/mine')
     for (const p of PAGES.filter((p) => p.placeholder))
-      expect(p.model(createTestApp().ctx, {})).toBeInstanceOf(PlaceholderPage)
+      expect(p.model!(createTestApp().ctx, {})).toBeInstanceOf(PlaceholderPage)
   })
 })
 
 describe('share answers', () => {
   it('every page answers a button share with its own route and id, the menu and timeline with the home page', () => {
     const { ctx, fake } = createTestApp()
-    const registry = buildRegistry(() => ctx)
+    const registry = testRegistry(() => ctx)
     for (const def of registry) {
       const model = def.create({ id: '7', name: '西湖' })
       expect(model.onShareAppMessage!('button')).toMatchObject({
@@ -77,8 +78,30 @@ describe('views on demand', () => {
       model: () => ({}),
       view: lazyView(load),
     })
-    preloadTabViews([spec('pages/classify/classify', true, tab), spec('pages/login/login', false, pushed)])
+    const models = vi.fn(async () => PAGE_MODELS)
+    preloadTabViews(
+      [spec('pages/classify/classify', true, tab), spec('pages/login/login', false, pushed)],
+      lazyModels(models),
+    )
     expect(tab).toHaveBeenCalledOnce()
     expect(pushed).not.toHaveBeenCalled()
+    expect(models).toHaveBeenCalledOnce()
+  })
+
+  it('the entry page is created at once; the others wait for the page models chunk, fetched once and again after a failure', async () => {
+    const { ctx } = createTestApp()
+    const models = vi.fn<() => Promise<typeof PAGE_MODELS>>().mockRejectedValueOnce(new Error('offline'))
+    models.mockResolvedValue(PAGE_MODELS)
+    const registry = buildRegistry(() => ctx, PAGES, lazyModels(models))
+    const home = registry.find((d) => d.route === 'pages/index/index')!
+    const login = registry.find((d) => d.route === 'pages/login/login')!
+    const mine = registry.find((d) => d.route === 'pages/mine/mine')!
+    expect(home.prepare!()).toBeUndefined()
+    expect(home.create({})).toBeDefined()
+    await expect(login.prepare!()).rejects.toThrow('offline')
+    await Promise.all([login.prepare!(), mine.prepare!()])
+    expect(models).toHaveBeenCalledTimes(2)
+    expect(login.prepare!()).toBeUndefined()
+    expect(login.create({}).onShareAppMessage!('menu').path).toBe('/pages/index/index')
   })
 })

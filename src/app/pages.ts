@@ -1,54 +1,21 @@
 /**
- * The page table: every page path in the order of the page configuration, with the factory of its
- * model and its view. Pages whose own work is still to come use the placeholder and say so.
+ * The page table: every page path in the order of the page configuration, with its view and, for
+ * the entry page, the factory of its model. The other pages' models are one chunk of their own
+ * (`pageModels.ts`), fetched when the first of them opens or once the first page is drawn.
  */
 
 import type { Component } from 'vue'
-import type { PageDefinition, PageLifecycle, Query } from '@/platform/platform'
+import type { PageDefinition, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { TAB_PAGES } from '@/app/config'
 import { ROUTE_LIST, type PageRoute } from '@/app/routes'
+import type { ModelFactory, PAGE_MODELS } from '@/app/pageModels'
 import { withShare } from '@/utils/share'
 import { lazyView, preloadViews } from '@/platform/web/lazyView'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import PlaceholderView from '@/pages/placeholder/placeholder.vue'
-import { LoginPage } from '@/pages/login/login'
-import { PrivacyAgreementPage } from '@/pages/mine/privacy_agreement/privacy_agreement'
-import { AboutUsPage } from '@/pages/mine/about_us/about_us'
-import { ScenicSpotDetailPage } from '@/pages/index/scenic_spot_detail/scenic_spot_detail'
-import { PunchPointDetailPage } from '@/pages/index/punch_point_detail/punch_point_detail'
-import { TravelGuidePage } from '@/pages/index/travel_guide/travel_guide'
-import { FootprintPage } from '@/pages/mine/footprint/footprint'
 import { HomePage } from '@/pages/index/index'
 import HomeView from '@/pages/index/index.vue'
-import { SelectLocationPage } from '@/pages/index/select_location/select_location'
-import { CameraVideoPage } from '@/pages/index/camera_video/camera_video'
-import { ClassifyPage } from '@/pages/classify/classify'
-import { SearchPage } from '@/pages/search/search'
-import { WebViewPage } from '@/pages/search/webView'
-import { FacialRecognitionPage } from '@/pages/classify/facial_recognition/facial_recognition'
-import { AppCameraPage } from '@/pages/classify/facial_recognition/app_camera'
-import { AppCameraedPage } from '@/pages/classify/facial_recognition/app_cameraed'
-import { MiniCameraPage } from '@/pages/classify/facial_recognition/mini_camera'
-import { GetPhotosPage } from '@/pages/classify/get_photos/get_photos'
-import { RealNamePage } from '@/pages/mine/real_name/real_name'
-import { InvoiceIssuancePage } from '@/pages/mine/Invoice_issuance/Invoice_issuance'
-import { AddIssuancePage } from '@/pages/mine/Invoice_issuance/add_issuance'
-import { IssuanceListPage } from '@/pages/mine/Invoice_issuance/issuance_list'
-import { MinePage } from '@/pages/mine/mine'
-import { MessageListPage } from '@/pages/mine/message_list/message_list'
-import { FeedbackPage } from '@/pages/mine/feedback/feedback'
-import { SubmitSuccessPage } from '@/pages/mine/submit_success/submit_success'
-import { PicturePage } from '@/pages/mine/picture/picture'
-import { OrderPage } from '@/pages/order/order'
-import { OrderDetailPage } from '@/pages/order/order_detail/order_detail'
-import { ReservationOrderPage } from '@/pages/order/reservation_order/reservation_order'
-import { CardCouponsPage } from '@/pages/mine/card_coupons/card_coupons'
-import { PersonalSetPage } from '@/pages/photographer/personal_set/personal_set'
-import { UploadImgsPage } from '@/pages/photographer/upload_imgs/upload_imgs'
-import { AddImgsPage } from '@/pages/photographer/upload_imgs/add_imgs'
-import { WithdrawMoneyPage } from '@/pages/mine/withdraw_money/withdraw_money'
-import { WithdrawListPage } from '@/pages/mine/withdraw_list/withdraw_list'
 
 // the entry page draws from the first chunk; every other view is fetched when its page first opens
 const LoginView = lazyView(() => import('@/pages/login/login.vue'))
@@ -89,6 +56,9 @@ const AddImgsView = lazyView(() => import('@/pages/photographer/upload_imgs/add_
 const WithdrawMoneyView = lazyView(() => import('@/pages/mine/withdraw_money/withdraw_money.vue'))
 const WithdrawListView = lazyView(() => import('@/pages/mine/withdraw_list/withdraw_list.vue'))
 
+/** The page models by route, as the page models chunk has them. */
+export type ModelTable = typeof PAGE_MODELS
+
 /** One row of the page table. */
 export interface PageSpec {
   /** Page path without leading slash. */
@@ -97,8 +67,11 @@ export interface PageSpec {
   isTab: boolean
   /** True while the page is the placeholder. */
   placeholder: boolean
-  /** Builds the page's model with the app's context. */
-  model: (ctx: AppContext, query: Query) => PageLifecycle
+  /**
+   * Builds the page's model with the app's context, for the pages whose model is in the first
+   * chunk; the others' come from the page models chunk.
+   */
+  model?: ModelFactory
   /** The view that renders the model. */
   view: Component
 }
@@ -118,105 +91,42 @@ function placeholder(route: PageRoute): PageSpec {
 
 /** Built pages by route; a page's task adds its row here and the placeholder goes. */
 const BUILT: Partial<Record<PageRoute, Omit<PageSpec, 'route' | 'isTab' | 'placeholder'>>> = {
-  'pages/login/login': { model: (ctx) => new LoginPage(ctx), view: LoginView },
-  'pages/mine/privacy_agreement/privacy_agreement': {
-    model: (ctx) => new PrivacyAgreementPage(ctx),
-    view: PrivacyAgreementView,
-  },
-  'pages/mine/about_us/about_us': { model: (ctx) => new AboutUsPage(ctx), view: AboutUsView },
+  'pages/login/login': { view: LoginView },
+  'pages/mine/privacy_agreement/privacy_agreement': { view: PrivacyAgreementView },
+  'pages/mine/about_us/about_us': { view: AboutUsView },
   'pages/index/index': { model: (ctx) => new HomePage(ctx), view: HomeView },
-  'pages/index/select_location/select_location': {
-    model: (ctx) => new SelectLocationPage(ctx),
-    view: SelectLocationView,
-  },
-  'pages/classify/classify': { model: (ctx) => new ClassifyPage(ctx), view: ClassifyView },
-  'pages/search/search': { model: () => new SearchPage(), view: SearchView },
-  'pages/search/webView': { model: (ctx) => new WebViewPage(ctx.settings.serviceUrl), view: WebViewView },
-  'pages/index/camera_video/camera_video': {
-    model: (ctx) => new CameraVideoPage(ctx),
-    view: CameraVideoView,
-  },
-  'pages/index/travel_guide/travel_guide': {
-    model: (ctx) => new TravelGuidePage(ctx),
-    view: TravelGuideView,
-  },
-  'pages/index/scenic_spot_detail/scenic_spot_detail': {
-    model: (ctx) => new ScenicSpotDetailPage(ctx),
-    view: ScenicSpotDetailView,
-  },
-  'pages/index/punch_point_detail/punch_point_detail': {
-    model: (ctx) => new PunchPointDetailPage(ctx),
-    view: PunchPointDetailView,
-  },
-  'pages/mine/footprint/footprint': { model: (ctx) => new FootprintPage(ctx), view: FootprintView },
-  'pages/classify/facial_recognition/facial_recognition': {
-    model: (ctx) => new FacialRecognitionPage(ctx),
-    view: FacialRecognitionView,
-  },
-  'pages/classify/facial_recognition/app_camera': {
-    model: (ctx) => new AppCameraPage(ctx),
-    view: AppCameraView,
-  },
-  'pages/classify/facial_recognition/app_cameraed': {
-    model: (ctx) => new AppCameraedPage(ctx),
-    view: AppCameraedView,
-  },
-  'pages/classify/facial_recognition/mini_camera': {
-    model: (ctx) => new MiniCameraPage(ctx),
-    view: MiniCameraView,
-  },
-  'pages/classify/get_photos/get_photos': { model: (ctx) => new GetPhotosPage(ctx), view: GetPhotosView },
-  'pages/mine/real_name/real_name': { model: (ctx) => new RealNamePage(ctx), view: RealNameView },
-  'pages/mine/Invoice_issuance/Invoice_issuance': {
-    model: (ctx) => new InvoiceIssuancePage(ctx),
-    view: InvoiceIssuanceView,
-  },
-  'pages/mine/Invoice_issuance/add_issuance': {
-    model: (ctx) => new AddIssuancePage(ctx),
-    view: AddIssuanceView,
-  },
-  'pages/mine/Invoice_issuance/issuance_list': {
-    model: (ctx) => new IssuanceListPage(ctx),
-    view: IssuanceListView,
-  },
-  'pages/mine/mine': { model: (ctx) => new MinePage(ctx), view: MineView },
-  'pages/mine/message_list/message_list': {
-    model: (ctx) => new MessageListPage(ctx),
-    view: MessageListView,
-  },
-  'pages/mine/feedback/feedback': { model: (ctx) => new FeedbackPage(ctx), view: FeedbackView },
-  'pages/mine/submit_success/submit_success': {
-    model: (ctx) => new SubmitSuccessPage(ctx),
-    view: SubmitSuccessView,
-  },
-  'pages/mine/picture/picture': { model: (ctx) => new PicturePage(ctx), view: PictureView },
-  'pages/order/order': { model: (ctx) => new OrderPage(ctx), view: OrderView },
-  'pages/order/order_detail/order_detail': {
-    model: (ctx) => new OrderDetailPage(ctx),
-    view: OrderDetailView,
-  },
-  'pages/order/reservation_order/reservation_order': {
-    model: (ctx) => new ReservationOrderPage(ctx),
-    view: ReservationOrderView,
-  },
-  'pages/mine/card_coupons/card_coupons': { model: (ctx) => new CardCouponsPage(ctx), view: CardCouponsView },
-  'pages/photographer/personal_set/personal_set': {
-    model: (ctx) => new PersonalSetPage(ctx),
-    view: PersonalSetView,
-  },
-  'pages/photographer/upload_imgs/upload_imgs': {
-    model: (ctx) => new UploadImgsPage(ctx),
-    view: UploadImgsView,
-  },
-  'pages/photographer/upload_imgs/add_imgs': { model: (ctx) => new AddImgsPage(ctx), view: AddImgsView },
-  'pages/mine/withdraw_money/withdraw_money': {
-    model: (ctx) => new WithdrawMoneyPage(ctx),
-    view: WithdrawMoneyView,
-  },
-  'pages/mine/withdraw_list/withdraw_list': {
-    model: (ctx) => new WithdrawListPage(ctx),
-    view: WithdrawListView,
-  },
+  'pages/index/select_location/select_location': { view: SelectLocationView },
+  'pages/classify/classify': { view: ClassifyView },
+  'pages/search/search': { view: SearchView },
+  'pages/search/webView': { view: WebViewView },
+  'pages/index/camera_video/camera_video': { view: CameraVideoView },
+  'pages/index/travel_guide/travel_guide': { view: TravelGuideView },
+  'pages/index/scenic_spot_detail/scenic_spot_detail': { view: ScenicSpotDetailView },
+  'pages/index/punch_point_detail/punch_point_detail': { view: PunchPointDetailView },
+  'pages/mine/footprint/footprint': { view: FootprintView },
+  'pages/classify/facial_recognition/facial_recognition': { view: FacialRecognitionView },
+  'pages/classify/facial_recognition/app_camera': { view: AppCameraView },
+  'pages/classify/facial_recognition/app_cameraed': { view: AppCameraedView },
+  'pages/classify/facial_recognition/mini_camera': { view: MiniCameraView },
+  'pages/classify/get_photos/get_photos': { view: GetPhotosView },
+  'pages/mine/real_name/real_name': { view: RealNameView },
+  'pages/mine/Invoice_issuance/Invoice_issuance': { view: InvoiceIssuanceView },
+  'pages/mine/Invoice_issuance/add_issuance': { view: AddIssuanceView },
+  'pages/mine/Invoice_issuance/issuance_list': { view: IssuanceListView },
+  'pages/mine/mine': { view: MineView },
+  'pages/mine/message_list/message_list': { view: MessageListView },
+  'pages/mine/feedback/feedback': { view: FeedbackView },
+  'pages/mine/submit_success/submit_success': { view: SubmitSuccessView },
+  'pages/mine/picture/picture': { view: PictureView },
+  'pages/order/order': { view: OrderView },
+  'pages/order/order_detail/order_detail': { view: OrderDetailView },
+  'pages/order/reservation_order/reservation_order': { view: ReservationOrderView },
+  'pages/mine/card_coupons/card_coupons': { view: CardCouponsView },
+  'pages/photographer/personal_set/personal_set': { view: PersonalSetView },
+  'pages/photographer/upload_imgs/upload_imgs': { view: UploadImgsView },
+  'pages/photographer/upload_imgs/add_imgs': { view: AddImgsView },
+  'pages/mine/withdraw_money/withdraw_money': { view: WithdrawMoneyView },
+  'pages/mine/withdraw_list/withdraw_list': { view: WithdrawListView },
 }
 
 /** Every page of the app, in configuration order. */
@@ -225,9 +135,49 @@ export const PAGES: readonly PageSpec[] = ROUTE_LIST.map((route) => {
   return built ? { route, isTab: isTabRoute(route), placeholder: false, ...built } : placeholder(route)
 })
 
-/** Fetches the tab pages' views ahead, so that switching tabs needs no wait. */
-export function preloadTabViews(pages: readonly PageSpec[] = PAGES): void {
+/** Where the page models outside the first chunk come from: the table once it is there, and its loader. */
+export interface ModelSource {
+  /** The table, once loaded. */
+  ready(): ModelTable | undefined
+  /** Fetches the table; a failed fetch is tried again on the next call. */
+  load(): Promise<ModelTable>
+}
+
+/** The page models chunk, fetched on demand. */
+export function lazyModels(load: () => Promise<ModelTable>): ModelSource {
+  let table: ModelTable | undefined
+  let loading: Promise<ModelTable> | undefined
+  return {
+    ready: () => table,
+    load: () =>
+      (loading ??= load().then(
+        (t) => (table = t),
+        (err: unknown) => {
+          loading = undefined
+          throw err
+        },
+      )),
+  }
+}
+
+/** A table already at hand (the tests import it directly). */
+export const modelsAtHand = (table: ModelTable): ModelSource => ({
+  ready: () => table,
+  load: () => Promise.resolve(table),
+})
+
+export const PAGE_MODEL_CODE = lazyModels(() => import('@/app/pageModels').then((m) => m.PAGE_MODELS))
+
+/**
+ * Fetches the tab pages' views and the page models ahead, so that switching tabs and opening
+ * pages needs no wait.
+ */
+export function preloadTabViews(
+  pages: readonly PageSpec[] = PAGES,
+  models: ModelSource = PAGE_MODEL_CODE,
+): void {
   preloadViews(pages.filter((p) => p.isTab).map((p) => p.view))
+  models.load().catch(() => undefined)
 }
 
 /**
@@ -237,14 +187,23 @@ export function preloadTabViews(pages: readonly PageSpec[] = PAGES): void {
 export function buildRegistry(
   getCtx: () => AppContext,
   pages: readonly PageSpec[] = PAGES,
+  models: ModelSource = PAGE_MODEL_CODE,
 ): PageDefinition[] {
-  return pages.map((p) => ({
-    route: p.route,
-    isTab: p.isTab,
-    create: (query: Query) => {
-      const ctx = getCtx()
-      return withShare(p.model(ctx, query), { route: p.route, query }, ctx.platform.system)
-    },
-    view: p.view,
-  }))
+  return pages.map((p) => {
+    const factory = (): ModelFactory => {
+      const make = p.model ?? models.ready()?.[p.route as PageRoute]
+      if (!make) throw new Error(`no model for ${p.route}`)
+      return make
+    }
+    return {
+      route: p.route,
+      isTab: p.isTab,
+      prepare: () => (p.model || models.ready() ? undefined : models.load().then(() => undefined)),
+      create: (query: Query) => {
+        const ctx = getCtx()
+        return withShare(factory()(ctx, query), { route: p.route, query }, ctx.platform.system)
+      },
+      view: p.view,
+    }
+  })
 }

@@ -5,7 +5,8 @@ import type { PageDefinition } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { createAppContext } from '@/app/bootstrap'
 import { loadSettings, type Settings } from '@/app/settings'
-import { buildRegistry } from '@/app/pages'
+import { buildRegistry, modelsAtHand } from '@/app/pages'
+import { PAGE_MODELS } from '@/app/pageModels'
 
 export const TEST_SERVICE = 'http://service.test'
 
@@ -23,13 +24,18 @@ export function createTestApp(
 ): TestApp {
   const { stored, settings: own, registry, ...platformOptions } = options
   const holder: { ctx?: AppContext } = {}
-  const pages: PageDefinition[] = registry ?? buildRegistry(() => holder.ctx!)
+  const pages: PageDefinition[] = registry ?? testRegistry(() => holder.ctx!)
   const { platform, fake } = createFakePlatform({ ...platformOptions, registry: pages })
   for (const [key, value] of Object.entries(stored ?? {})) fake.storage.set(key, value)
   const settings = { ...loadSettings({ __LUMIVO_SETTINGS__: { serviceAddress: TEST_SERVICE } }, {}), ...own }
   const ctx = createAppContext(platform, settings)
   holder.ctx = ctx
   return { ctx, fake }
+}
+
+/** The app's page table with every model at hand, so that pages open at once as in the app once loaded. */
+export function testRegistry(getCtx: () => AppContext): PageDefinition[] {
+  return buildRegistry(getCtx, undefined, modelsAtHand(PAGE_MODELS))
 }
 
 /** Lets pending promise callbacks run (page stack, platform answers). */

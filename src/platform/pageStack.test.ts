@@ -382,3 +382,71 @@ describe('PageStack robustness', () => {
     expect(take()).toEqual([])
   })
 })
+
+describe('PageStack with page code fetched on demand', () => {
+  /** Page `a` whose code arrives when the test says so; models log "<hook>". */
+  function lazySetup() {
+    const log: string[] = []
+    const created = vi.fn()
+    let arrive!: () => void
+    let here = false
+    const code = new Promise<void>((resolve) => (arrive = resolve))
+    const model = (name: string): PageLifecycle => ({
+      onLoad: (q) => log.push(`${name}.load ${JSON.stringify(q)}`),
+      onShow: () => log.push(`${name}.show`),
+      onHide: () => log.push(`${name}.hide`),
+      onReady: () => log.push(`${name}.ready`),
+      onUnload: () => log.push(`${name}.unload`),
+    })
+    const stack = new PageStack(
+      [
+        { route: 'tab/home', isTab: true, create: () => model('home') },
+        {
+          route: 'p/a',
+          prepare: () => (here ? undefined : code.then(() => void (here = true))),
+          create: () => (created(), model('a')),
+        },
+        { route: 'p/b', create: () => model('b') },
+      ],
+      { autoReady: true },
+    )
+    return { stack, log, created, arrive, wait: () => code.then(() => new Promise((r) => setTimeout(r))) }
+  }
+
+  it('opens the page at once and runs the lifecycle it missed on arrival, hidden or not', async () => {
+    const { stack, log, arrive, wait } = lazySetup()
+    await stack.switchTab({ url: '/tab/home' })
+    await stack.navigateTo({ url: '/p/a?x=1' })
+    expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['tab/home', 'p/a'])
+    expect(stack.currentPage()!.arriving).toBeInstanceOf(Promise)
+    // covered before its code came: loaded on arrival, shown only when uncovered
+    await stack.navigateTo({ url: '/p/b' })
+    arrive()
+    await wait()
+    expect(stack.getCurrentPages()[1].arriving).toBeUndefined()
+    expect(log.splice(0)).toEqual([
+      'home.load {}',
+      'home.show',
+      'home.ready',
+      'home.hide',
+      'b.load {}',
+      'b.show',
+      'b.ready',
+      'a.load {"x":"1"}',
+      'a.ready',
+    ])
+    await stack.navigateBack()
+    expect(log).toEqual(['b.unload', 'a.show'])
+  })
+
+  it('never creates a page closed before its code came', async () => {
+    const { stack, log, created, arrive, wait } = lazySetup()
+    await stack.switchTab({ url: '/tab/home' })
+    await stack.navigateTo({ url: '/p/a' })
+    await stack.navigateBack()
+    arrive()
+    await wait()
+    expect(created).not.toHaveBeenCalled()
+    expect(log).toEqual(['home.load {}', 'home.show', 'home.ready', 'home.hide', 'home.show'])
+  })
+})

@@ -27,10 +27,16 @@ export interface ParsedUrl {
 }
 
 interface LivePage extends PageEntry {
+  def: PageDefinition
   shown: boolean
   ready: boolean
   closed: boolean
+  /** The page's code could not be fetched; `reloadPage` tries again. */
+  failed: boolean
 }
+
+/** What a page holds while its code is on the way: no lifecycle at all. */
+const awaitingModel = (): PageLifecycle => ({})
 
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
 
@@ -220,9 +226,16 @@ export class PageStack implements Navigation, BackHolder {
     })
   }
 
+  reloadPage(id: number): Promise<void> | undefined {
+    const page = this.livePage(id)
+    if (!page || !page.failed || page.closed) return page?.arriving
+    this.awaitModel(page, page.def.prepare?.() ?? Promise.resolve())
+    return page.arriving
+  }
+
   pageDrawn(id: number): void {
     void this.exec(() => {
-      const page = this.stack.find((p) => p.id === id) ?? [...this.tabs.values()].find((p) => p.id === id)
+      const page = this.livePage(id)
       if (page) this.ready(page)
     }, false)
   }
@@ -301,25 +314,71 @@ export class PageStack implements Navigation, BackHolder {
     return { def, query }
   }
 
+  private livePage(id: number): LivePage | undefined {
+    return this.stack.find((p) => p.id === id) ?? [...this.tabs.values()].find((p) => p.id === id)
+  }
+
   private create(op: string, def: PageDefinition, query: Query): LivePage {
+    const waiting = def.prepare?.()
     let model: PageLifecycle
     try {
-      model = def.create(query)
+      model = waiting ? awaitingModel() : def.create(query)
     } catch (err) {
       console.error(`creating ${def.route} failed`, err)
       throw fail(`${op}:fail ${err instanceof Error ? err.message : String(err)}`)
     }
-    return {
+    const page: LivePage = {
       id: this.nextId++,
       route: def.route,
       query,
       isTab: def.isTab === true,
       model,
       view: def.view,
+      def,
       shown: false,
       ready: false,
       closed: false,
+      failed: false,
     }
+    if (waiting) this.awaitModel(page, waiting)
+    return page
+  }
+
+  /**
+   * Creates the page's model once its code is there and runs the lifecycle it missed meanwhile:
+   * `onLoad`, then `onShow` if it is showing and `onReady` if it was drawn. A page closed before
+   * its code came is never created.
+   */
+  private awaitModel(page: LivePage, waiting: Promise<void>): void {
+    page.failed = false
+    const arriving = waiting.then(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          void this.exec(() => {
+            if (page.closed) return resolve()
+            try {
+              page.model = page.def.create(page.query)
+            } catch (err) {
+              console.error(`creating ${page.route} failed`, err)
+              page.failed = true
+              return reject(err instanceof Error ? err : new Error(String(err)))
+            }
+            page.arriving = undefined
+            this.call(page, 'onLoad', page.query)
+            if (page.shown) this.call(page, 'onShow')
+            if (page.ready) this.call(page, 'onReady')
+            resolve()
+          })
+        }),
+      (err: unknown) => {
+        console.error(`fetching the code of ${page.route} failed`, err)
+        page.failed = true
+        throw err
+      },
+    )
+    // the failure is the page host's to show; nobody else waits on it
+    arriving.catch(() => undefined)
+    page.arriving = arriving
   }
 
   private top(): LivePage | undefined {
@@ -327,7 +386,8 @@ export class PageStack implements Navigation, BackHolder {
   }
 
   private open(page: LivePage): void {
-    this.call(page, 'onLoad', page.query)
+    // a page whose code is on the way gets its onLoad on arrival
+    if (!page.arriving) this.call(page, 'onLoad', page.query)
     this.show(page)
     if (this.autoReady) this.ready(page)
   }

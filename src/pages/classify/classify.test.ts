@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fake'
 import type { FakeRequest } from '@/platform/fake'
 import { createAppContext } from '@/app/bootstrap'
 import { loadSettings } from '@/app/settings'
-import { buildRegistry } from '@/app/pages'
+import { testRegistry } from '@/app/testing'
 import type { AppContext } from '@/app/context'
 import { tabListFor } from '@/app/session'
 import { badgeOf, type ClassifyPage } from './classify'
@@ -15,7 +15,7 @@ const rows = (n: number, from = 1) =>
 /** A scripted list service: answers by page number; `hold()` keeps the next answers until `release()`. */
 async function boot(stored: Record<string, unknown> = {}) {
   const app = {} as { ctx: AppContext }
-  const platform = createFakePlatform({ registry: buildRegistry(() => app.ctx) })
+  const platform = createFakePlatform({ registry: testRegistry(() => app.ctx) })
   const ctx = (app.ctx = createAppContext(
     platform,
     loadSettings({ location: { origin: 'http://t.local' } }, {}),

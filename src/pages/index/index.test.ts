@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createAppContext } from '@/app/bootstrap'
 import { loadSettings } from '@/app/settings'
-import { buildRegistry } from '@/app/pages'
+import { testRegistry } from '@/app/testing'
 import type { AppContext } from '@/app/context'
 import { tabListFor } from '@/app/session'
 import { useTabBar } from '@/components/tabBar/tabBar'
@@ -11,7 +11,7 @@ import { Carousel, FILM_TEXTS, HomePage } from './index'
 
 async function boot() {
   const app = {} as { ctx: AppContext }
-  const platform = createFakePlatform({ registry: buildRegistry(() => app.ctx) })
+  const platform = createFakePlatform({ registry: testRegistry(() => app.ctx) })
   const ctx = (app.ctx = createAppContext(
     platform,
     loadSettings({ location: { origin: 'http://t.local' } }, {}),

@@ -46,10 +46,15 @@ export interface PageEntry {
   query: Query
   /** Whether the route is a tab page. */
   isTab: boolean
-  /** The page model created by the registry. */
+  /** The page model created by the registry; an empty stand-in while the page's code is on the way. */
   model: PageLifecycle
   /** The view the registry gave for the route (opaque to the platform). */
   view: unknown
+  /**
+   * While the page's code is on the way: settles once the model is there (its lifecycle caught up),
+   * or fails when the code could not be fetched. Undefined once the model is there.
+   */
+  arriving?: Promise<void>
 }
 
 /** What the app registers for each page path. */
@@ -58,8 +63,13 @@ export interface PageDefinition {
   route: string
   /** Tab pages are kept alive and are quit pages. */
   isTab?: boolean
-  /** Builds the page model; called once per opened page. */
+  /** Builds the page model; called once per opened page, once `prepare` has settled. */
   create(query: Query): PageLifecycle
+  /**
+   * Fetches the code `create` needs when it is not there yet: a promise for it, or undefined when
+   * `create` can run at once. The page opens meanwhile, and its lifecycle catches up on arrival.
+   */
+  prepare?(): Promise<void> | undefined
   /** The view that renders the model (a Vue component in the browser). */
   view?: unknown
 }
@@ -80,6 +90,8 @@ export interface Navigation {
   getCurrentPages(): PageEntry[]
   /** The hardware back key: consumed by the page, else back one page, else quits on a tab or last page. */
   pressBack(): void
+  /** Fetches a page's code again after it failed to come; the new arrival, or undefined when it is there. */
+  reloadPage(id: number): Promise<void> | undefined
   /** Tells the stack that the top page has been drawn (first layout). */
   pageDrawn(id: number): void
   /** Calls `listener` after every change of the stack; returns the unsubscribe function. */

@@ -118,12 +118,58 @@ describe('PageHost with views loaded on demand', () => {
     const wrapper = mount(PageHost, { props: { navigation: stack }, attachTo: document.body })
     await flush()
     expect(ready).toEqual(['home'])
-    expect(error).toHaveBeenCalledWith('loading the view of tab/home failed', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('loading the code of tab/home failed', expect.any(Error))
     expect(wrapper.get('[role="alert"]').text()).toContain('页面加载失败')
     await wrapper.get('.page-host__retry').trigger('click')
     await flush()
     expect(load).toHaveBeenCalledTimes(2)
     expect(wrapper.find('.view').text()).toBe('home')
+    expect(wrapper.find('[data-test="page-loading"]').exists()).toBe(false)
+    wrapper.unmount()
+    error.mockRestore()
+  })
+
+  it('a page whose model code is on the way shows the loading frame, then catches its lifecycle up in order', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const calls: string[] = []
+    let fetched = false
+    let arrive!: () => void
+    const prepare = vi
+      .fn<() => Promise<void> | undefined>()
+      .mockImplementationOnce(() => Promise.reject(new Error('offline')))
+      .mockImplementation(() =>
+        fetched ? undefined : new Promise<void>((resolve) => (arrive = () => ((fetched = true), resolve()))),
+      )
+    const model = (route: string) =>
+      ({
+        name: route,
+        onLoad: () => calls.push(`${route} load`),
+        onShow: () => calls.push(`${route} show`),
+        onReady: () => calls.push(`${route} ready`),
+      }) as never
+    const stack = new PageStack([
+      { route: 'tab/home', isTab: true, view: View, create: () => model('home') },
+      { route: 'p/a', view: View, prepare, create: () => model('a') },
+    ])
+    await stack.switchTab({ url: '/tab/home' })
+    const wrapper = mount(PageHost, { props: { navigation: stack }, attachTo: document.body })
+    await stack.navigateTo({ url: '/p/a' })
+    await flush()
+    // the first fetch failed: the page says so and offers the retry
+    expect(wrapper.get('[role="alert"]').text()).toContain('页面加载失败')
+    expect(calls).toEqual(['home load', 'home show', 'home ready'])
+    await wrapper.get('.page-host__retry').trigger('click')
+    await flush()
+    expect(wrapper.find('[data-test="page-loading"] [role="status"]').exists()).toBe(true)
+    arrive()
+    await flush()
+    expect(wrapper.findAll('.view').map((v) => v.text())).toEqual(['home', 'a'])
+    expect(calls.slice(3)).toEqual(['a load', 'a show', 'a ready'])
+    // once there, the next opening is at once
+    await stack.navigateBack()
+    await stack.navigateTo({ url: '/p/a' })
+    await flush()
+    expect(calls.slice(6)).toEqual(['home show', 'a load', 'a show', 'a ready'])
     expect(wrapper.find('[data-test="page-loading"]').exists()).toBe(false)
     wrapper.unmount()
     error.mockRestore()

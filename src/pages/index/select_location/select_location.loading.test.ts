@@ -26,9 +26,9 @@ async function openPage() {
   const { createFakePlatform } = await import('@/platform/fake')
   const { createAppContext } = await import('@/app/bootstrap')
   const { loadSettings } = await import('@/app/settings')
-  const { buildRegistry } = await import('@/app/pages')
+  const { testRegistry } = await import('@/app/testing')
   const app = {} as { ctx: AppContext }
-  const platform = createFakePlatform({ registry: buildRegistry(() => app.ctx) })
+  const platform = createFakePlatform({ registry: testRegistry(() => app.ctx) })
   app.ctx = createAppContext(platform, loadSettings({ location: { origin: 'http://t.local' } }, {}))
   platform.fake.storage.set('localCity', '杭州')
   await platform.navigation.navigateTo({ url: '/pages/index/select_location/select_location?page=1' })

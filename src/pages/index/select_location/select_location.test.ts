@@ -3,7 +3,7 @@ import { createFakePlatform, FakeFailure } from '@/platform/fake'
 import type { OperatingSystem } from '@/platform/platform'
 import { createAppContext } from '@/app/bootstrap'
 import { loadSettings } from '@/app/settings'
-import { buildRegistry } from '@/app/pages'
+import { testRegistry } from '@/app/testing'
 import type { AppContext } from '@/app/context'
 import { tabListFor } from '@/app/session'
 import { regionListAll } from '@/data/regionListAll'
@@ -15,7 +15,7 @@ const FINE = 'android.permission.ACCESS_FINE_LOCATION'
 
 async function boot(o: { stored?: Record<string, unknown>; os?: OperatingSystem } = {}) {
   const app = {} as { ctx: AppContext }
-  const platform = createFakePlatform({ registry: buildRegistry(() => app.ctx), os: o.os })
+  const platform = createFakePlatform({ registry: testRegistry(() => app.ctx), os: o.os })
   const ctx = (app.ctx = createAppContext(
     platform,
     loadSettings({ location: { origin: 'http://t.local' } }, {}),
