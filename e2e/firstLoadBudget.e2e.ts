@@ -6,7 +6,7 @@ import { startApp, type RunningApp } from './support/server'
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 /** Brotli bytes of index.html and the scripts and styles it loads, set from the build's measurement with room to grow. */
-const FIRST_LOAD_BUDGET = 140 * 1024
+const FIRST_LOAD_BUDGET = 100 * 1024
 
 let app: RunningApp
 beforeAll(async () => {

@@ -6,8 +6,10 @@ import { APP_CONTEXT, type AppContext } from '@/app/context'
 import { createAppContext } from '@/app/bootstrap'
 import { buildRegistry, preloadTabViews } from '@/app/pages'
 import { loadSettings } from '@/app/settings'
-import { installExitHooks, launch } from '@/app/session'
-import { afterLoad, markStarted, removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
+import { entryTabOf, installExitHooks, launch } from '@/app/session'
+import { afterLoad, fetchAhead, markStarted, removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
+import { firstScreenPictures } from '@/pages/index/index'
+import { pageUrl, ROUTES } from '@/app/routes'
 import { syncDocumentTitle } from '@/app/documentTitle'
 import { privacyPromptFirst } from '@/components/privacyPrompt/mount'
 import { registerServiceWorker } from '@/app/serviceWorker'
@@ -36,6 +38,9 @@ const platform = createWebPlatform({
 })
 const ctx = createAppContext(platform, settings)
 holder.ctx = ctx
+// the home page's first pictures are on their way before anything is drawn
+if (entryTabOf(platform.storage) === pageUrl(ROUTES.home))
+  fetchAhead(window, firstScreenPictures(settings.remote))
 if (settings.debug) (window as unknown as { __LUMIVO__: AppContext }).__LUMIVO__ = ctx
 
 const app = createApp(App, { navigation: platform.navigation })

@@ -45,6 +45,25 @@ export function injectSettings(html: string, value: unknown): string {
   return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html
 }
 
+/** The home page's largest picture, its first banner slide, as the app's settings name it. */
+export const FIRST_BANNER = '/static/media/banner_1.jpg'
+
+/**
+ * index.html with a preload of the home page's banner at the end of its head: the picture then comes
+ * while the app's code is on the way, not after it has run. Only the one picture: more of them
+ * would slow the code down, which the first screen waits for too.
+ */
+export function injectBannerPreload(
+  html: string,
+  settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven'>,
+): string {
+  const base = settings.publicUrlGiven ? settings.publicUrl.replace(/\/+$/, '') : ''
+  const href = `${base}${FIRST_BANNER}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+  const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high">`
+  const head = html.search(/<\/head>/i)
+  return head >= 0 ? html.slice(0, head) + link + html.slice(head) : html
+}
+
 const originOf = (url: string | undefined) => {
   try {
     return url ? new URL(url.replace(/[{}]/g, '')).origin : undefined
@@ -106,7 +125,7 @@ export async function registerWebApp(
       // a build in progress may have removed it for a moment; the last one read still answers
     }
     if (now !== stamp || html === '') {
-      html = injectSettings(readFileSync(indexFile, 'utf8'), settings)
+      html = injectBannerPreload(injectSettings(readFileSync(indexFile, 'utf8'), settings), app.settings)
       stamp = now
     }
     return html

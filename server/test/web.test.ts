@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { appSettingsFor, injectSettings } from '../src/web.js'
+import { appSettingsFor, FIRST_BANNER, injectBannerPreload, injectSettings } from '../src/web.js'
 import { loadSettings, type ServerSettings } from '../src/settings.js'
 import type { FastifyInstance } from 'fastify'
 
@@ -18,6 +18,16 @@ describe('settings injection', () => {
     expect(out).toContain('<script type="application/json" id="lumivo-settings">')
     expect(out.match(/<\/script>/g)).toHaveLength(2)
     expect(injectedIn(out).mapKey).toBe('</script><script>alert(1)</script>')
+  })
+
+  it('preloads the banner the home page draws first, from the address the app will ask', () => {
+    const html = '<html><head><script type="module" src="/a.js"></script></head><body></body></html>'
+    const own = injectBannerPreload(html, { publicUrl: 'http://127.0.0.1:1', publicUrlGiven: false })
+    expect(own).toContain(
+      `<link rel="preload" as="image" href="${FIRST_BANNER}" fetchpriority="high"></head>`,
+    )
+    const elsewhere = injectBannerPreload(html, { publicUrl: 'https://p.example/', publicUrlGiven: true })
+    expect(elsewhere).toContain(`href="https://p.example/static/media/banner_1.jpg"`)
   })
 })
 

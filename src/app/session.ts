@@ -239,6 +239,11 @@ function fillMetrics(metrics: SystemMetrics, info: SystemInfo): void {
 }
 
 /** A stored role, read as 1, 2 or 3; anything else (absent, damaged) counts as the visitor role. */
+/** The tab a launch opens first: the one of the role stored by the last run. */
+export function entryTabOf(storage: Pick<Platform['storage'], 'getSync'>): string {
+  return tabListFor(readRole(storage.getSync(STORAGE_KEYS.standingType)))[0].pageIndex
+}
+
 function readRole(stored: unknown): Role {
   const n = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored
   return n === 2 || n === 3 ? n : 1

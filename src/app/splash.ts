@@ -48,3 +48,15 @@ export function whenIdle(win: Window, task: () => void, timeout = 2000): void {
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout })
   else win.setTimeout(task, 200)
 }
+
+/**
+ * Asks for pictures ahead of the page that draws them, so that they arrive while the app starts;
+ * the page's own pictures then come from the browser's memory.
+ */
+export function fetchAhead(win: { Image: typeof Image }, sources: readonly string[]): void {
+  for (const src of sources) {
+    const img = new win.Image()
+    img.decoding = 'async'
+    img.src = src
+  }
+}

@@ -4,10 +4,10 @@ import { createAppContext } from '@/app/bootstrap'
 import { loadSettings } from '@/app/settings'
 import { testRegistry } from '@/app/testing'
 import type { AppContext } from '@/app/context'
-import { tabListFor } from '@/app/session'
+import { entryTabOf, tabListFor } from '@/app/session'
 import { useTabBar } from '@/components/tabBar/tabBar'
 import type { ClassifyPage } from '@/pages/classify/classify'
-import { Carousel, FILM_TEXTS, HomePage } from './index'
+import { Carousel, FILM_TEXTS, firstScreenPictures, HomePage } from './index'
 
 async function boot() {
   const app = {} as { ctx: AppContext }
@@ -92,6 +92,28 @@ describe('home page', () => {
     home.measureGrid(330)
     home.measureGrid(100)
     expect(home.state.gridHeight).toBe(470)
+  })
+})
+
+describe('first screen ahead of the code', () => {
+  it('names the pictures the home page draws first, its banner first (the one the services preload)', async () => {
+    const { home, ctx } = await boot()
+    const ahead = firstScreenPictures(ctx.settings.remote)
+    expect(ahead).toEqual([
+      home.state.banners[0],
+      ...home.state.entries,
+      ...home.state.films.map((f) => f.cover),
+    ])
+    expect(ahead[0]).toBe('http://t.local/static/media/banner_1.jpg')
+  })
+
+  it.each([
+    [undefined, '/pages/index/index'],
+    [1, '/pages/index/index'],
+    ['2', '/pages/order/order'],
+    [3, '/pages/order/order'],
+  ])('a launch with the stored role %s opens %s first', (role, tab) => {
+    expect(entryTabOf({ getSync: () => role })).toBe(tab)
   })
 })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, TimerHandle, Timers } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import type { RemoteMedia } from '@/app/settings'
 import { heightBelow } from '@/app/session'
 import { GUIDE_NAMES } from '@/pages/index/travel_guide/travel_guide'
 import { pageUrl, ROUTES } from '@/app/routes'
@@ -147,6 +148,15 @@ export class Carousel {
       this.state.position = 0
     }
   }
+}
+
+/** The pictures the home page draws on its first screen: the first banner slide, the entries and the film covers. */
+export function firstScreenPictures(remote: RemoteMedia): string[] {
+  return [
+    remote.homeBanners[0],
+    ...remote.homeEntries.slice(0, 2),
+    ...remote.filmCovers.slice(0, FILM_TEXTS.length),
+  ].filter((src): src is string => typeof src === 'string' && src !== '')
 }
 
 /** Guide number opened by each banner slide. */

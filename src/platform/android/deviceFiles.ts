@@ -305,8 +305,8 @@ function messageOf(err: unknown, fallback: string): string {
 const HANDLE_TOP_KEY = 'lumivo.deviceFiles.handleTop'
 
 /**
- * Draws the device-files tool over the app once the browser is idle (its code is fetched then, so
- * it is never in the first page's way).
+ * Draws the device-files tool over the app once the page has loaded and the browser is idle (its
+ * code is fetched then, so it is never in the first page's way).
  */
 export function mountDeviceFiles(
   doc: Document,
@@ -337,7 +337,9 @@ export function mountDeviceFiles(
     win as (Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }) | null
   )?.requestIdleCallback
   const later = () => void start()
-  if (idle) idle.call(win, later, { timeout: 2000 })
-  else setTimeout(later, 200)
+  const whenIdle = () => (idle ? idle.call(win, later, { timeout: 2000 }) : setTimeout(later, 200))
+  // the first page's pictures need the connections more
+  if (!win || doc.readyState === 'complete') whenIdle()
+  else win.addEventListener('load', whenIdle, { once: true })
   return { pick: async (type) => (await start()).pick(type) }
 }
