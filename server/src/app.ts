@@ -3,7 +3,6 @@ import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type DatabaseHandle } from './db/index.js'
 import { registerWebApp } from './web.js'
@@ -24,6 +23,7 @@ import {
   Refusal,
   Unauthorized,
 } from './http/envelope.js'
+import { requestLimit } from './http/requestLimit.js'
 import { strictInput } from './http/strictInput.js'
 import type { ServerSettings } from './settings.js'
 import { registerMapService } from './mapService/index.js'
@@ -113,11 +113,12 @@ function clientErrorAnswer(err: Error & { code?: string }, socket: Socket): void
  * that trickles a byte at a time cannot hold a connection open; the connection is dropped.
  */
 function bodyDeadline(app: FastifyInstance, settings: ServerSettings): void {
-  app.addHook('onRequest', async (req) => {
+  // a callback, not an async hook: every request passes here, most of them without a body
+  app.addHook('onRequest', (req, _reply, next) => {
     const raw = req.raw
     const length = Number(raw.headers['content-length'] ?? 0)
     const chunked = raw.headers['transfer-encoding'] !== undefined
-    if (!(length > 0) && !chunked) return
+    if (!(length > 0) && !chunked) return next()
     const ms = chunked
       ? settings.requestTimeoutMs
       : Math.min(
@@ -131,6 +132,7 @@ function bodyDeadline(app: FastifyInstance, settings: ServerSettings): void {
     const done = () => clearTimeout(timer)
     raw.once('end', done)
     raw.once('close', done)
+    next()
   })
 }
 
@@ -202,18 +204,13 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       throw new Error(`${route.method} ${route.url} declares no answer schema`)
   })
 
-  await app.register(rateLimit, {
-    global: true,
+  requestLimit(app, {
     max: settings.rateLimitPerMinute,
     timeWindow: '1 minute',
-    // By the matched route, never the raw URL (which may be spelt with escapes). The app's own files
-    // and stored pictures come in bursts (a photo grid); the limit guards the endpoints.
-    allowList: (req) => {
-      const route = req.routeOptions.url ?? ''
-      const limited = route.startsWith('/api/') || route.startsWith('/sandbox/')
-      return !limited || route === '/api/system/files/:id'
-    },
-    errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: MSG_TOO_MANY }),
+    // The app's own files and stored pictures come in bursts (a photo grid); the limit guards the endpoints.
+    limited: (route) =>
+      (route.startsWith('/api/') || route.startsWith('/sandbox/')) && route !== '/api/system/files/:id',
+    tooMany: () => Object.assign(new Error(MSG_TOO_MANY), { statusCode: 429 }),
   })
   // JSON over 1 kB goes out compressed; answers that come compressed already (the built files, the
   // base layer) are left as they are. A low brotli quality keeps the work on the event loop small.

@@ -38,14 +38,17 @@ function coerceDecimals(values: unknown, schema: Schema | undefined): void {
  * and `strictNumbers` refuses the non-finite numbers that JSON can carry (1e309).
  */
 export function strictInput(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req: FastifyRequest) => {
+  // a callback, not an async hook: it runs on every request
+  app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
     if (hasLoneSurrogate(req.query) || hasLoneSurrogate(req.params) || hasLoneSurrogate(req.body))
-      throw new Refusal(MSG_BAD_PARAMS)
+      return done(new Refusal(MSG_BAD_PARAMS))
     const schema = req.routeOptions.schema as
       { querystring?: Schema; body?: Schema; params?: Schema } | undefined
-    if (!schema) return
-    coerceDecimals(req.query, schema.querystring)
-    coerceDecimals(req.params, schema.params)
-    coerceDecimals(req.body, schema.body)
+    if (schema) {
+      coerceDecimals(req.query, schema.querystring)
+      coerceDecimals(req.params, schema.params)
+      coerceDecimals(req.body, schema.body)
+    }
+    done()
   })
 }
