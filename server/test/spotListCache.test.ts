@@ -68,4 +68,36 @@ describe('the kept pages of the scenic list', () => {
     await repos.system.wipeAll()
     expect(await repos.spots.countSpots({ place: '杭州' })).toBe(0)
   })
+
+  it("keeps a spot's punch points until they or the spots are written here, or the keeping time ends", async () => {
+    const spots = spotsRepository(handle.db, { listCacheMs: 150 })
+    const point = (spotId: number, title: string, sort: number) => ({
+      scenicSpotId: spotId,
+      title,
+      longitude: 120.1,
+      latitude: 30.2,
+      sort,
+    })
+    const titles = async (id: number) =>
+      (await spots.punchPointList(id, { limit: 10, offset: 0 }))?.rows.map((p) => p.title)
+    const id = await spots.insertSpot(spot('三潭印月'))
+    expect(await spots.punchPointList(id + 1000, { limit: 10, offset: 0 })).toBeUndefined()
+    expect(await titles(id)).toEqual([])
+    await spots.insertPunchPoints([point(id, '小瀛洲', 2), point(id, '九曲桥', 1)])
+    expect(await spots.punchPointList(id, { limit: 1, offset: 1 })).toMatchObject({
+      spotName: '三潭印月',
+      total: 2,
+      rows: [{ title: '小瀛洲' }],
+    })
+    expect(await titles(id)).toEqual(['九曲桥', '小瀛洲'])
+    // another process's write stands behind the kept page until it expires
+    await sql`update punch_points set title = '我心相印亭' where title = '九曲桥'`.execute(handle.db)
+    expect(await titles(id)).toEqual(['九曲桥', '小瀛洲'])
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await titles(id)).toEqual(['我心相印亭', '小瀛洲'])
+    // a spot written here clears it at once
+    await sql`update punch_points set title = '开网亭' where title = '小瀛洲'`.execute(handle.db)
+    await spots.insertSpot(spot('花港观鱼'))
+    expect(await titles(id)).toEqual(['我心相印亭', '开网亭'])
+  })
 })

@@ -38,6 +38,13 @@ export interface Page {
   offset: number
 }
 
+/** A page of a spot's punch points, how many it has, and the spot's name. */
+export interface PunchPointList {
+  spotName: string
+  rows: Selectable<PunchPointTable>[]
+  total: number
+}
+
 export type PunchPointRow = Selectable<PunchPointTable> & { scenicSpotName: string | null }
 export type PhotographerPointRow = Selectable<PhotographerPointTable> & {
   userName: string | null
@@ -114,12 +121,15 @@ function shortCache<T>(ms: number, entries: number) {
 export function spotListCache(listCacheMs = LIST_CACHE_MS) {
   const pages = shortCache<ScenicSpot[]>(listCacheMs, LIST_CACHE_ENTRIES)
   const counts = shortCache<number>(listCacheMs, LIST_CACHE_ENTRIES)
+  const points = shortCache<PunchPointList | undefined>(listCacheMs, LIST_CACHE_ENTRIES)
   return {
     pages,
     counts,
+    points,
     clear(): void {
       pages.clear()
       counts.clear()
+      points.clear()
     },
   }
 }
@@ -127,14 +137,33 @@ export type SpotListCache = ReturnType<typeof spotListCache>
 
 /**
  * Scenic spots and what hangs off them: punch points, photographers' points with their ratings,
- * and the visitors' footprints. The scenic list is the same for everyone and is read far more often
- * than spots are written, so its pages and counts are kept for `listCacheMs` (another process that
- * writes spots is seen within that time, this one's writes at once).
+ * and the visitors' footprints. The scenic list and a spot's punch points are the same for everyone
+ * and are read far more often than they are written, so their pages and counts are kept for
+ * `listCacheMs` (another process that writes them is seen within that time, this one's writes at once).
  */
 export function spotsRepository(db: Db, opts: { listCacheMs?: number; cache?: SpotListCache } = {}) {
-  const { pages, counts } = opts.cache ?? spotListCache(opts.listCacheMs)
+  const { pages, counts, points } = opts.cache ?? spotListCache(opts.listCacheMs)
   const keyOf = (q: SpotFilter & Partial<Page>) =>
     JSON.stringify([q.place ?? '', q.city ?? '', q.name ?? '', q.limit ?? 0, q.offset ?? 0])
+
+  const punchPointsOf = (scenicSpotId: number, page: Page): Promise<Selectable<PunchPointTable>[]> =>
+    db
+      .selectFrom('punchPoints')
+      .selectAll()
+      .where('scenicSpotId', '=', scenicSpotId)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+  const countPunchPoints = async (scenicSpotId: number): Promise<number> => {
+    const r = await db
+      .selectFrom('punchPoints')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scenicSpotId', '=', scenicSpotId)
+      .executeTakeFirst()
+    return Number(r?.n ?? 0)
+  }
 
   const pointsWithAccount = () =>
     db
@@ -159,6 +188,7 @@ export function spotsRepository(db: Db, opts: { listCacheMs?: number; cache?: Sp
         .executeTakeFirstOrThrow()
       pages.clear()
       counts.clear()
+      points.clear()
       return r.id
     },
     /** The spots that match every given filter, in their ranking order. */
@@ -175,27 +205,27 @@ export function spotsRepository(db: Db, opts: { listCacheMs?: number; cache?: Sp
       return db.selectFrom('scenicSpots').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    async insertPunchPoints(points: Insertable<PunchPointTable>[]): Promise<void> {
-      if (points.length) await db.insertInto('punchPoints').values(points).execute()
+    async insertPunchPoints(rows: Insertable<PunchPointTable>[]): Promise<void> {
+      if (rows.length) await db.insertInto('punchPoints').values(rows).execute()
+      points.clear()
     },
-    punchPointsOf(scenicSpotId: number, page: Page): Promise<Selectable<PunchPointTable>[]> {
-      return db
-        .selectFrom('punchPoints')
-        .selectAll()
-        .where('scenicSpotId', '=', scenicSpotId)
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(page.limit)
-        .offset(page.offset)
-        .execute()
-    },
-    async countPunchPoints(scenicSpotId: number): Promise<number> {
-      const r = await db
-        .selectFrom('punchPoints')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('scenicSpotId', '=', scenicSpotId)
-        .executeTakeFirst()
-      return Number(r?.n ?? 0)
+    punchPointsOf,
+    countPunchPoints,
+    /** A page of the spot's punch points with their count; undefined when there is no such spot. */
+    punchPointList(scenicSpotId: number, page: Page): Promise<PunchPointList | undefined> {
+      return points.get(JSON.stringify([scenicSpotId, page.limit, page.offset]), async () => {
+        const spot = await db
+          .selectFrom('scenicSpots')
+          .select('name')
+          .where('id', '=', scenicSpotId)
+          .executeTakeFirst()
+        if (!spot) return undefined
+        const [rows, total] = await Promise.all([
+          punchPointsOf(scenicSpotId, page),
+          countPunchPoints(scenicSpotId),
+        ])
+        return { spotName: spot.name, rows, total }
+      })
     },
     findPunchPoint(id: number): Promise<PunchPointRow | undefined> {
       return db

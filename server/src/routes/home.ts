@@ -27,6 +27,7 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { files } = app.services
   // the repository hands out the same page while it keeps it, so it is presented once
   const presented = new WeakMap<object, ReturnType<typeof presentSpot>[]>()
+  const presentedPoints = new WeakMap<object, ReturnType<typeof presentPunchPoint>[]>()
 
   app.get(
     '/selScenicSpotInfo',
@@ -73,16 +74,15 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const spot = await spots.findSpot(requireId(req.query.scenicSpotId, '景区'))
-      if (!spot) return okRows([], 0)
-      const [rows, total] = await Promise.all([
-        spots.punchPointsOf(spot.id, pageOf(req.query)),
-        spots.countPunchPoints(spot.id),
-      ])
-      return okRows(
-        rows.map((p) => presentPunchPoint({ ...p, scenicSpotName: spot.name }, files)),
-        total,
-      )
+      const list = await spots.punchPointList(requireId(req.query.scenicSpotId, '景区'), pageOf(req.query))
+      if (!list) return okRows([], 0)
+      let answer = presentedPoints.get(list)
+      if (!answer)
+        presentedPoints.set(
+          list,
+          (answer = list.rows.map((p) => presentPunchPoint({ ...p, scenicSpotName: list.spotName }, files))),
+        )
+      return okRows(answer, list.total)
     },
   )
 
