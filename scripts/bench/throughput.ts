@@ -1,5 +1,5 @@
 /**
- * Requests per second of the scenic list and the user record at 64 connections, beside a bare Fastify
+ * Requests per second of the list endpoints (the scenic list, a spot's punch points) and the user record at 64 connections, beside a bare Fastify
  * server answering the same bytes on the same machine in the same run; and the services' memory idle
  * (after the start-up indexing, the face engine stopped) and its peak under that load alone. Client, services and reference are three processes.
  */
@@ -11,7 +11,10 @@ import autocannon from 'autocannon'
 
 const root = resolve(import.meta.dirname, '..', '..')
 const CONNECTIONS = 64
-const SECONDS = 8
+/** Short rounds, the services and the reference taking turns, so a burst of other work on the machine
+ * falls on both sides alike; the figure is the median round. */
+const ROUNDS = 3
+const SECONDS = 4
 const GOAL_RATIO = 0.5
 const IDLE_MB = 120
 const LOADED_MB = 300
@@ -56,12 +59,36 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
 }
 
-async function rate(url: string, headers?: Record<string, string>): Promise<number> {
-  // a short warm-up, so neither side is measured compiling
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, workers: 2, headers })
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 2, headers })
+async function rate(url: string, headers?: Record<string, string>, seconds = SECONDS): Promise<number> {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 2, headers })
   if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} answers not 2xx`)
   return r.requests.total / r.duration
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+
+/**
+ * Requests per second of both sides in `ROUNDS` rounds, taking turns (the side that goes first changes
+ * every round); each round's ratio is taken from its own pair, so a slow moment counts against both.
+ */
+export async function sideBySide(
+  ours: () => Promise<number>,
+  reference: () => Promise<number>,
+  rounds = ROUNDS,
+): Promise<{ ours: number; reference: number; ratio: number; ratios: number[] }> {
+  const a: number[] = []
+  const b: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(await ours())
+      b.push(await reference())
+    } else {
+      b.push(await reference())
+      a.push(await ours())
+    }
+  }
+  const ratios = a.map((x, i) => x / b[i])
+  return { ours: median(a), reference: median(b), ratio: median(ratios), ratios }
 }
 
 export async function benchThroughput(): Promise<void> {
@@ -88,15 +115,23 @@ export async function benchThroughput(): Promise<void> {
     // the peak under the load, not the start-up indexing before it
     resetPeak(services.proc.pid!)
     console.log(
-      `throughput: ${CONNECTIONS} connections, ${SECONDS} s each, bare Fastify answering the same bytes as the reference`,
+      `throughput: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each side taking turns, medians; ` +
+        'bare Fastify answering the same bytes as the reference; neither side is asked to compress',
     )
     for (const t of targets) {
-      const ours = await rate(base + t.path, t.headers)
-      const ref = await rate(`http://127.0.0.1:${barePort}${t.path}`, t.headers)
-      const ratio = ours / ref
+      const oursUrl = base + t.path
+      const refUrl = `http://127.0.0.1:${barePort}${t.path}`
+      // a short warm-up, so neither side is measured compiling
+      await rate(oursUrl, t.headers, 1)
+      await rate(refUrl, t.headers, 1)
+      const r = await sideBySide(
+        () => rate(oursUrl, t.headers),
+        () => rate(refUrl, t.headers),
+      )
       console.log(
-        `throughput: ${t.name}: ${ours.toFixed(0)} req/s, reference ${ref.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} ` +
-          `(goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'holds' : 'missed'})`,
+        `throughput: ${t.name}: ${r.ours.toFixed(0)} req/s, reference ${r.reference.toFixed(0)} req/s, ` +
+          `ratio ${r.ratio.toFixed(2)} (rounds ${r.ratios.map((x) => x.toFixed(2)).join(', ')}; ` +
+          `goal >= ${GOAL_RATIO}: ${r.ratio >= GOAL_RATIO ? 'holds' : 'missed'})`,
       )
     }
     const loaded = memoryOf(services.proc.pid!)

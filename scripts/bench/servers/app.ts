@@ -41,10 +41,23 @@ const engine = app.services.faces.engine()
 for (const until = Date.now() + 120_000; engine.threads() > 0 && Date.now() < until;)
   await new Promise((r) => setTimeout(r, 250))
 const address = app.server.address()
+// the spot with the most punch points, a list read from the database on every request
+const [busiest] = (
+  await Promise.all(
+    (await app.repos.spots.listSpots({ limit: 100, offset: 0 })).map(async (s) => ({
+      id: s.id,
+      points: await app.repos.spots.countPunchPoints(s.id),
+    })),
+  )
+).sort((a, b) => b.points - a.points)
 const targets = [
   {
     name: 'scenic list (a city, page 2)',
     path: `/api/home/selScenicSpotInfo?pageNum=2&pageSize=10&address=${encodeURIComponent('杭州')}&name=`,
+  },
+  {
+    name: "a spot's punch points (page 1)",
+    path: `/api/home/selScenicSpotPunchPoint?pageNum=1&pageSize=10&scenicSpotId=${busiest.id}`,
   },
   {
     name: 'user record (bearer token)',
