@@ -244,6 +244,49 @@ describe('scenic spot detail and punch points', () => {
       msg: '打卡点不存在',
     })
   })
+
+  it('answers a kept list as its schema states, and anew once a spot or punch point is written', async () => {
+    const points = `/api/home/selScenicSpotPunchPoint?pageNum=1&pageSize=10&scenicSpotId=${ids.westLake}`
+    const spots = `/api/home/selScenicSpotInfo?${q({ pageNum: 1, pageSize: 10, address: '杭州', name: '' })}`
+    const raw = async (url: string) => (await t.app.inject({ method: 'GET', url })).body
+    const before = { points: await raw(points), spots: await raw(spots) }
+    expect(await raw(points)).toBe(before.points)
+    const { rows, total } = JSON.parse(before.points)
+    expect(total).toBe(12)
+    expect(Object.keys(rows[0]).sort()).toEqual(
+      [
+        'address',
+        'coverImg',
+        'detailImg',
+        'id',
+        'intro',
+        'latitude',
+        'longitude',
+        'scenicSpotId',
+        'scenicSpotName',
+        'title',
+        'type',
+      ].sort(),
+    )
+
+    await t.app.repos.spots.insertPunchPoints([
+      {
+        ...rows[0],
+        id: undefined,
+        scenicSpotName: undefined,
+        title: '新打卡点',
+        sort: -1,
+        priceCents: 0,
+        createdAt: 1,
+      },
+    ])
+    const after = JSON.parse(await raw(points))
+    expect([after.total, after.rows[0].title]).toEqual([13, '新打卡点'])
+
+    await spot('新景点', '杭州', '浙江省杭州市西湖区新路1号', -1)
+    const list = JSON.parse(await raw(spots))
+    expect([list.total - JSON.parse(before.spots).total, list.rows[0].name]).toEqual([1, '新景点'])
+  })
 })
 
 describe('photographer points', () => {

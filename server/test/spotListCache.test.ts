@@ -73,10 +73,17 @@ describe('the kept pages of the scenic list', () => {
     const spots = spotsRepository(handle.db, { listCacheMs: 150 })
     const point = (spotId: number, title: string, sort: number) => ({
       scenicSpotId: spotId,
+      type: 1,
       title,
+      address: '',
+      coverImg: '',
+      detailImg: '',
+      intro: '',
+      priceCents: 0,
       longitude: 120.1,
       latitude: 30.2,
       sort,
+      createdAt: 0,
     })
     const titles = async (id: number) =>
       (await spots.punchPointList(id, { limit: 10, offset: 0 }))?.rows.map((p) => p.title)

@@ -9,6 +9,7 @@ import {
   PunchPointAnswer,
   SpotAnswer,
 } from '../http/presenters.js'
+import { keptAnswers } from '../http/keptAnswer.js'
 import { answers, Id, Obj, Ok, Optional, pageOf, paging, Rows, Text, Type } from '../http/schemas.js'
 
 /** Paging of the discovery lists; the photographer pages ask for every spot at once with 999. */
@@ -25,9 +26,8 @@ export function requireId(value: number | string | undefined, what: string): num
 const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { spots } = app.repos
   const { files } = app.services
-  // the repository hands out the same page while it keeps it, so it is presented once
-  const presented = new WeakMap<object, ReturnType<typeof presentSpot>[]>()
-  const presentedPoints = new WeakMap<object, ReturnType<typeof presentPunchPoint>[]>()
+  // the repository hands out the same page while it keeps it, so it is presented and serialized once
+  const kept = keptAnswers()
 
   app.get(
     '/selScenicSpotInfo',
@@ -43,15 +43,18 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Rows(SpotAnswer)),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const filter = { place: req.query.address?.trim() ?? '', name: req.query.name?.trim() ?? '' }
       const [rows, total] = await Promise.all([
         spots.listSpots({ ...filter, ...pageOf(req.query) }),
         spots.countSpots(filter),
       ])
-      let answer = presented.get(rows)
-      if (!answer) presented.set(rows, (answer = rows.map((s) => presentSpot(s, files))))
-      return okRows(answer, total)
+      return kept(reply, rows, total, () =>
+        okRows(
+          rows.map((s) => presentSpot(s, files)),
+          total,
+        ),
+      )
     },
   )
 
@@ -73,16 +76,15 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Rows(PunchPointAnswer)),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const list = await spots.punchPointList(requireId(req.query.scenicSpotId, '景区'), pageOf(req.query))
       if (!list) return okRows([], 0)
-      let answer = presentedPoints.get(list)
-      if (!answer)
-        presentedPoints.set(
-          list,
-          (answer = list.rows.map((p) => presentPunchPoint({ ...p, scenicSpotName: list.spotName }, files))),
-        )
-      return okRows(answer, list.total)
+      return kept(reply, list, list.total, () =>
+        okRows(
+          list.rows.map((p) => presentPunchPoint({ ...p, scenicSpotName: list.spotName }, files)),
+          list.total,
+        ),
+      )
     },
   )
 
