@@ -2,7 +2,15 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CamelCasePlugin,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely'
 import { ensureDataDir, type ServerSettings } from '../settings.js'
 import type { Database } from './schema.js'
 import { migrationProvider, type DialectName } from './migrations/index.js'
@@ -66,6 +74,43 @@ export function cachingStatements(file: SQLite.Database, size = STATEMENT_CACHE_
   }
 }
 
+/** SQL texts given a name for the server to keep them by; texts beyond these run unnamed. */
+const NAMED_STATEMENTS = 500
+
+/**
+ * The pool as the query builder sees it, running each SQL text with values as a named prepared
+ * statement: a connection parses and plans a text once and runs it by name after. One name per text
+ * for all connections (each connection prepares it when it first meets it); statements without values
+ * (transaction control, schema changes) and texts past `limit` run as before.
+ */
+export function namingStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < limit) names.set(text, (name = `lumivo_${names.size}`))
+    return name
+  }
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // a cursor (a streamed query) passes through as it came
+    query: ((text: string, values?: unknown[]) => {
+      const name = typeof text === 'string' && values?.length ? nameOf(text) : undefined
+      if (name) return client.query({ name, text, values })
+      return client.query(text, values)
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  })
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let w = wrapped.get(client)
+      if (!w) wrapped.set(client, (w = wrap(client)))
+      return w
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(
   settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>,
@@ -79,7 +124,7 @@ export async function openDatabase(
     // without a listener its error would end the whole process
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
+      dialect: new PostgresDialect({ pool: namingStatements(pool) }),
       plugins: [new CamelCasePlugin()],
     })
   } else {
