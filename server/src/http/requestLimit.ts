@@ -26,7 +26,7 @@ export function windowMs(window: string | number): number {
  * IPv6), an IPv6 address by its /64 network, which one subscriber usually holds whole.
  */
 export function clientKey(ip: string): string {
-  if (!ip.includes(":") || !isIPv6(ip)) return ip
+  if (!ip.includes(':') || !isIPv6(ip)) return ip
   const g = groupsOf(ip)
   if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff)
     return `${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.${g[7] & 255}`
