@@ -80,6 +80,12 @@ export default defineConfig({
     serviceWorker(),
     precompress(),
   ],
+  // no component here uses the options API (data, methods, mixins), so its support is left out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the static folder holds the pictures the pages name by "/static/..."
   publicDir: 'public',

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Plugin } from 'vite'
+import { ICONS } from '../media/icons.js'
 
 /**
  * The small pictures the first page draws (tab icons, floating buttons), by their "/static/..." path:
@@ -19,9 +20,13 @@ export const FIRST_PAGE_PICTURES = [
 
 const ID = 'virtual:inline-pictures'
 
+/** The drawing a committed picture was made from, when it is one of ours: its path below "/static/". */
+const drawingOf = (path: string): string | undefined => ICONS[path.replace(/^\/static\//, '')]
+
 /**
- * Serves `virtual:inline-pictures`: a table from path to data address, each PNG palette-reduced when
- * that is smaller. With `inline: false` (the unit tests) the table is empty and views keep the paths.
+ * Serves `virtual:inline-pictures`: a table from path to data address — the drawing the picture was
+ * made from when it is one of ours (a few hundred bytes of SVG instead of kilobytes of PNG), else
+ * the PNG, palette-reduced when that is smaller. With `inline: false` (the unit tests) the table is empty and views keep the paths.
  */
 export function inlinePictures(opts: { publicDir: string; inline?: boolean }): Plugin {
   return {
@@ -32,6 +37,11 @@ export function inlinePictures(opts: { publicDir: string; inline?: boolean }): P
       const table: Record<string, string> = {}
       if (opts.inline !== false)
         for (const path of FIRST_PAGE_PICTURES) {
+          const drawing = drawingOf(path)
+          if (drawing) {
+            table[path] = `data:image/svg+xml,${encodeURIComponent(drawing.replace(/\n/g, ''))}`
+            continue
+          }
           const file = join(opts.publicDir, path)
           this.addWatchFile(file)
           const own = readFileSync(file)

@@ -45,23 +45,30 @@ export function injectSettings(html: string, value: unknown): string {
   return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html
 }
 
-/** The home page's largest picture, its first banner slide, as the app's settings name it. */
-export const FIRST_BANNER = '/static/media/banner_1.jpg'
-
 /**
- * index.html with a preload of the home page's banner at the end of its head: the picture then comes
- * while the app's code is on the way, not after it has run. Only the one picture: more of them
- * would slow the code down, which the first screen waits for too.
+ * The home page's first pictures that the served page preloads, as the app's settings name them:
+ * its banner (the largest) and the two entries. They come while the app's code is on the way; the
+ * film covers are asked for by the code as it starts, so that they do not slow it down and the six
+ * of them need one round over the browser's six connections.
  */
-export function injectBannerPreload(
+export const PRELOADED_PICTURES = [
+  '/static/media/banner_1.jpg',
+  '/static/media/entry_1.jpg',
+  '/static/media/entry_2.jpg',
+] as const
+
+/** index.html with the preloads of `PRELOADED_PICTURES` at the end of its head, the banner first. */
+export function injectPreloads(
   html: string,
   settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven'>,
 ): string {
   const base = settings.publicUrlGiven ? settings.publicUrl.replace(/\/+$/, '') : ''
-  const href = `${base}${FIRST_BANNER}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-  const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high">`
+  const links = PRELOADED_PICTURES.map((path, i) => {
+    const href = `${base}${path}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+    return `<link rel="preload" as="image" href="${href}"${i === 0 ? ' fetchpriority="high"' : ''}>`
+  }).join('')
   const head = html.search(/<\/head>/i)
-  return head >= 0 ? html.slice(0, head) + link + html.slice(head) : html
+  return head >= 0 ? html.slice(0, head) + links + html.slice(head) : html
 }
 
 const originOf = (url: string | undefined) => {
@@ -125,7 +132,7 @@ export async function registerWebApp(
       // a build in progress may have removed it for a moment; the last one read still answers
     }
     if (now !== stamp || html === '') {
-      html = injectBannerPreload(injectSettings(readFileSync(indexFile, 'utf8'), settings), app.settings)
+      html = injectPreloads(injectSettings(readFileSync(indexFile, 'utf8'), settings), app.settings)
       stamp = now
     }
     return html
