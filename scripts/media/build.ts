@@ -17,6 +17,8 @@ import {
   FILM_WIDTH,
   FILMS,
   filmFile,
+  FILM_COVER_HEIGHT,
+  FILM_COVER_WIDTH,
   MEDIA_DIR,
   STATIC_DIR,
   type FilmSpec,
@@ -24,8 +26,14 @@ import {
 import { bannerSvg, entrySvg, filmFrameSvg, guideSvg, markerSvg } from './draw'
 import { ICONS } from './icons'
 
-async function picture(file: string, svg: string, folder = MEDIA_DIR): Promise<void> {
-  const img = sharp(Buffer.from(svg))
+async function picture(
+  file: string,
+  svg: string,
+  folder = MEDIA_DIR,
+  size?: { width: number; height: number },
+): Promise<void> {
+  const drawn = sharp(Buffer.from(svg))
+  const img = size ? drawn.resize(size.width, size.height) : drawn
   const out = join(folder, file)
   mkdirSync(dirname(out), { recursive: true })
   await (
@@ -109,7 +117,10 @@ async function pictures(): Promise<void> {
   await picture('entry_1.jpg', entrySvg(165, 'map'))
   await picture('entry_2.jpg', entrySvg(25, 'camera'))
   for (const film of FILMS)
-    await picture(`film_cover_${film.index}.jpg`, filmFrameSvg(film, 0, { cover: true }))
+    await picture(`film_cover_${film.index}.jpg`, filmFrameSvg(film, 0, { cover: true }), MEDIA_DIR, {
+      width: FILM_COVER_WIDTH,
+      height: FILM_COVER_HEIGHT,
+    })
   await picture('map_marker.png', markerSvg())
   await picture('guide_1_1.jpg', guideSvg(165, 1200, '西湖一日游', '北线 · 约三小时', GUIDE_1A))
   await picture('guide_1_2.jpg', guideSvg(185, 1200, '西湖一日游', '南线 · 约四小时', GUIDE_1B))

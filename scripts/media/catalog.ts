@@ -29,6 +29,12 @@ export interface FilmSpec {
 
 export const FILM_WIDTH = 480
 export const FILM_HEIGHT = 270
+/**
+ * A film's cover on the home page: its frame at twice the size the cover box draws it (about 177×110
+ * on a 390-wide phone, the frame cropped at the sides to fill it).
+ */
+export const FILM_COVER_WIDTH = 400
+export const FILM_COVER_HEIGHT = 225
 export const FILM_FPS = 24
 export const FILM_SECONDS = 4
 /** Largest film file the home page should have to load. */
@@ -53,7 +59,11 @@ export const PICTURES: PictureSpec[] = [
   { file: 'banner_2.jpg', width: 750, height: 360 },
   { file: 'entry_1.jpg', width: 360, height: 240 },
   { file: 'entry_2.jpg', width: 360, height: 240 },
-  ...FILMS.map((f) => ({ file: `film_cover_${f.index}.jpg`, width: FILM_WIDTH, height: FILM_HEIGHT })),
+  ...FILMS.map((f) => ({
+    file: `film_cover_${f.index}.jpg`,
+    width: FILM_COVER_WIDTH,
+    height: FILM_COVER_HEIGHT,
+  })),
   { file: 'map_marker.png', width: 64, height: 80 },
   { file: 'guide_1_1.jpg', width: 750, height: 1200 },
   { file: 'guide_1_2.jpg', width: 750, height: 1200 },
