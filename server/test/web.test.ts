@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { appSettingsFor, FIRST_BANNER, injectBannerPreload, injectSettings } from '../src/web.js'
+import { appSettingsFor, injectPreloads, injectSettings, PRELOADED_PICTURES } from '../src/web.js'
 import { loadSettings, type ServerSettings } from '../src/settings.js'
 import type { FastifyInstance } from 'fastify'
 
@@ -20,14 +20,18 @@ describe('settings injection', () => {
     expect(injectedIn(out).mapKey).toBe('</script><script>alert(1)</script>')
   })
 
-  it('preloads the banner the home page draws first, from the address the app will ask', () => {
+  it('preloads the home page banner and entries, the banner first, from the address the app will ask', () => {
     const html = '<html><head><script type="module" src="/a.js"></script></head><body></body></html>'
-    const own = injectBannerPreload(html, { publicUrl: 'http://127.0.0.1:1', publicUrlGiven: false })
+    const own = injectPreloads(html, { publicUrl: 'http://127.0.0.1:1', publicUrlGiven: false })
     expect(own).toContain(
-      `<link rel="preload" as="image" href="${FIRST_BANNER}" fetchpriority="high"></head>`,
+      '<link rel="preload" as="image" href="/static/media/banner_1.jpg" fetchpriority="high">' +
+        '<link rel="preload" as="image" href="/static/media/entry_1.jpg">' +
+        '<link rel="preload" as="image" href="/static/media/entry_2.jpg"></head>',
     )
-    const elsewhere = injectBannerPreload(html, { publicUrl: 'https://p.example/', publicUrlGiven: true })
-    expect(elsewhere).toContain(`href="https://p.example/static/media/banner_1.jpg"`)
+    const elsewhere = injectPreloads(html, { publicUrl: 'https://p.example/', publicUrlGiven: true })
+    expect(elsewhere.match(/href="https:\/\/p\.example\/static\/media\/[a-z_12]+\.jpg"/g)).toHaveLength(
+      PRELOADED_PICTURES.length,
+    )
   })
 })
 
