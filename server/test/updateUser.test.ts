@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { normaliseUploadPath } from '../src/services/accountUpdate.js'
 import { STANDING } from '../src/services/roles.js'
 import { build, insertSpot, multipart, PNG_1PX, signIn, TEST_PUBLIC_URL, type TestApp } from './helper.js'
@@ -39,6 +39,19 @@ describe('updating the user record', () => {
       latitude: 30.2741,
       address: '浙江省杭州市西湖区',
     })
+  })
+
+  it('reads the account once, with the token, not again for the change', async () => {
+    const me = await signIn(t.app, { nickName: '一次' })
+    const record = await recordOf(me)
+    const reads = vi.spyOn(t.app.repos.accounts, 'findById')
+    try {
+      expect(await update(me, { ...record, nickName: '一次读' })).toMatchObject({ code: 200 })
+      expect(reads).not.toHaveBeenCalled()
+    } finally {
+      reads.mockRestore()
+    }
+    expect(await recordOf(me)).toMatchObject({ nickName: '一次读' })
   })
 
   it('cannot raise a balance, change the standing, review states or real-name data', async () => {

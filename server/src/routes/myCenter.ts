@@ -14,8 +14,8 @@ const myCenterRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/updateUser', { schema: { body: UserRecordBody, response: answers(Done) } }, async (req) => {
     assertSelf(req, req.body.id)
-    const caller = assertSelf(req, req.body.userId)
-    const account = (await repos.accounts.findById(caller.id)) ?? caller
+    // the token's account, loaded with its session for this request
+    const account = assertSelf(req, req.body.userId)
     const changes = await accountChanges(account, req.body, { repos, files })
     if (Object.keys(changes).length) await repos.accounts.update(account.id, changes)
     return done('修改成功')
