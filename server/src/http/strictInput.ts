@@ -26,10 +26,23 @@ function hasLoneSurrogate(value: unknown, depth = 0): boolean {
 function coerceDecimals(values: unknown, schema: Schema | undefined): void {
   if (!schema?.properties || values === null || typeof values !== 'object') return
   const record = values as Record<string, unknown>
-  for (const [name, field] of Object.entries(schema.properties)) {
+  for (const name of numberFieldsOf(schema)) {
     const v = record[name]
-    if (typeof v === 'string' && takesNumber(field) && DECIMAL.test(v)) record[name] = Number(v)
+    if (typeof v === 'string' && DECIMAL.test(v)) record[name] = Number(v)
   }
+}
+
+/** The fields of a route's schema that take numbers, found once per schema. */
+const numberFields = new WeakMap<Schema, string[]>()
+function numberFieldsOf(schema: Schema): string[] {
+  let names = numberFields.get(schema)
+  if (!names) {
+    names = Object.entries(schema.properties ?? {})
+      .filter(([, field]) => takesNumber(field))
+      .map(([name]) => name)
+    numberFields.set(schema, names)
+  }
+  return names
 }
 
 /**
