@@ -2,7 +2,6 @@ import type { Socket } from 'node:net'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
-import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type DatabaseHandle } from './db/index.js'
 import { registerWebApp } from './web.js'
@@ -222,16 +221,6 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
-  })
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes),
-      files: 1,
-      fields: 4,
-      fieldSize: 1024,
-      parts: 6,
-      headerPairs: 100,
-    },
   })
   strictInput(app)
 

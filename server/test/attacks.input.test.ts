@@ -62,6 +62,22 @@ describe('addresses and texts a client gives are strict', () => {
   const update = async (body: string) =>
     (await json('POST', '/api/myCenter/updateUser', body, me.headers)).json()
 
+  it('refuses a form body anywhere but the upload', async () => {
+    const form = multipart(PNG_1PX, { filename: 'a.png', contentType: 'image/png' })
+    for (const url of ['/api/myCenter/updateUser', '/api/login/sendPhoneLogin', '/api/order/cancelOrder']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: form.payload,
+        headers: { ...form.headers, ...me.headers },
+      })
+      expect([res.statusCode, res.json()], url).toEqual([
+        200,
+        { code: 500, msg: '请求格式有误', data: null, rows: [] },
+      ])
+    }
+  })
+
   it.each([
     ['an outside picture address', { avatar: 'https://tracker.example/pixel.png' }, '头像地址有误'],
     ['a picture of the app with a quote', { avatar: '/static/a.png" onerror="x' }, '头像地址有误'],

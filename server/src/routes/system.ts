@@ -1,5 +1,6 @@
 import { basename, dirname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireSignIn } from '../http/access.js'
 import { envelopeOf, fail, MSG_BAD_FORMAT, ok, Refusal } from '../http/envelope.js'
@@ -16,6 +17,19 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { files } = app.services
   const { system } = app.repos
   requireSignIn(app, app.services.auth)
+  // only uploads come as forms: the form reader's hooks stay off the other prefixes' requests, which
+  // refuse a form body as a bad format
+  const { settings } = app
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes),
+      files: 1,
+      fields: 4,
+      fieldSize: 1024,
+      parts: 6,
+      headerPairs: 100,
+    },
+  })
   // stored files are sent by the static plugin (ranges, conditional requests); nothing is served by path
   await app.register(fastifyStatic, { root: files.dir, serve: false })
   const thumbnails = createThumbnails(join(app.settings.dataDir, 'thumbnails'))
