@@ -13,8 +13,8 @@ const root = resolve(import.meta.dirname, '..', '..')
 const CONNECTIONS = 64
 /** Short rounds, the services and the reference taking turns, so a burst of other work on the machine
  * falls on both sides alike; the figure is the median round. */
-const ROUNDS = 3
-const SECONDS = 4
+const ROUNDS = 5
+const SECONDS = 3
 const GOAL_RATIO = 0.5
 const IDLE_MB = 120
 const LOADED_MB = 300

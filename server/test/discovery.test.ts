@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
@@ -251,6 +252,9 @@ describe('scenic spot detail and punch points', () => {
     const raw = async (url: string) => (await t.app.inject({ method: 'GET', url })).body
     const before = { points: await raw(points), spots: await raw(spots) }
     expect(await raw(points)).toBe(before.points)
+    const zipped = await t.app.inject({ method: 'GET', url: points, headers: { 'accept-encoding': 'gzip' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(before.points)
     const { rows, total } = JSON.parse(before.points)
     expect(total).toBe(12)
     expect(Object.keys(rows[0]).sort()).toEqual(
