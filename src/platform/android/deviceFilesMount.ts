@@ -6,6 +6,7 @@
 import type { BackHolder } from '../pageStack'
 import type { DeviceFilesHost, DeviceFilesPanel } from './deviceFiles'
 import type { BrowserSharedStorage } from './webStorage'
+import { afterFirstPage } from '../web/afterFirstPage'
 
 /** Storage key of the handle's height on the screen. */
 const HANDLE_TOP_KEY = 'lumivo.deviceFiles.handleTop'
@@ -41,13 +42,6 @@ export function mountDeviceFiles(
         return panel
       },
     ))
-  const idle = (
-    win as (Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }) | null
-  )?.requestIdleCallback
-  const later = () => void start()
-  const whenIdle = () => (idle ? idle.call(win, later, { timeout: 2000 }) : setTimeout(later, 200))
-  // the first page's pictures need the connections more
-  if (!win || doc.readyState === 'complete') whenIdle()
-  else win.addEventListener('load', whenIdle, { once: true })
+  afterFirstPage(doc, () => void start())
   return { pick: async (type) => (await start()).pick(type) }
 }

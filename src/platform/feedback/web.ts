@@ -1,28 +1,28 @@
 /**
  * Toast, modal and loading on Vant's function calls; the action sheet on a Vant sheet mounted on demand.
- * Toasts answer at once, so they come with the first load; the dialog and the sheet are fetched when
- * first asked for.
+ * None of it travels with the first page: the toasts' code comes once that page has loaded (a toast or
+ * loading indicator asked for before shows when it arrives, for the rest of its time), the dialog and
+ * the sheet when first asked for.
  */
 
 import { createApp, h, ref } from 'vue'
-import {
-  allowMultipleToast,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant/es/toast'
-// the toast's style without the icon font, which only success and failure toasts draw
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './toast.css'
 import { legibleOnWhite } from './contrast'
+import type { ToastWrapperInstance } from './toastParts'
 import type { Feedback } from '../platform'
 import type { BackHolder } from '../pageStack'
+import { afterFirstPage } from '../web/afterFirstPage'
+
+type ToastParts = typeof import('./toastParts')
+let toastParts: ToastParts | undefined
+let toastCode: Promise<ToastParts> | undefined
+const loadToastParts = () =>
+  (toastCode ??= import('./toastParts').then(
+    (m) => (toastParts = m),
+    (err: unknown) => {
+      toastCode = undefined
+      throw err
+    },
+  ))
 
 let toastIcons: Promise<unknown> | undefined
 const loadToastIcons = () =>
@@ -53,9 +53,6 @@ export function mountTransient(doc: Document, render: (unmount: () => void) => (
 }
 
 export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
-  // the loading indicator and a toast are separate: a failure toast shown just before the caller
-  // hides its loading indicator must stay on screen
-  allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   /** What the showing toast was opened with, and when it ends, to move it out of a dialog's way. */
   let shown: { o: Parameters<Feedback['showToast']>[0]; until: number | null } | null = null
@@ -63,8 +60,36 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
   let modals: Promise<unknown> = Promise.resolve()
   let modalOpen = false
   const now = () => Date.now()
+  /** Asked for before the toasts' code came: shown on arrival unless hidden or over meanwhile. */
+  let waitingToast: { o: Parameters<Feedback['showToast']>[0]; duration: number; at: number } | null = null
+  let waitingLoading: Parameters<Feedback['showLoading']>[0] | null = null
+
+  function toastsArrived() {
+    const asked = waitingToast
+    const indicator = waitingLoading
+    waitingToast = null
+    waitingLoading = null
+    if (asked) {
+      const left = asked.duration === 0 ? 0 : asked.duration - (now() - asked.at)
+      if (asked.duration === 0 || left > 0) openToast(asked.o, left)
+    }
+    if (indicator) openLoading(indicator)
+  }
+
+  function fetchToasts() {
+    loadToastParts().then(toastsArrived, (err: unknown) => {
+      console.error('loading the toasts failed', err)
+    })
+  }
+  afterFirstPage(doc, fetchToasts)
 
   function openToast(o: Parameters<Feedback['showToast']>[0], duration: number) {
+    const vant = toastParts
+    if (!vant) {
+      waitingToast = { o, duration, at: now() }
+      fetchToasts()
+      return
+    }
     toast?.close()
     const blocking = o.mask ?? false
     const options = {
@@ -85,12 +110,32 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
     shown = { o, until: duration === 0 ? null : now() + duration }
     toast =
       icon === 'none'
-        ? showToast(options)
+        ? vant.showToast(options)
         : icon === 'error'
-          ? showFailToast(options)
+          ? vant.showFailToast(options)
           : icon === 'loading'
-            ? showLoadingToast(options)
-            : showSuccessToast(options)
+            ? vant.showLoadingToast(options)
+            : vant.showSuccessToast(options)
+  }
+
+  function openLoading(o: Parameters<Feedback['showLoading']>[0]) {
+    const vant = toastParts
+    if (!vant) {
+      waitingLoading = o
+      fetchToasts()
+      return
+    }
+    loading?.close()
+    // the host blocks touches whenever the indicator shows
+    loading = vant.showLoadingToast({
+      message: o.title,
+      forbidClick: true,
+      duration: 0,
+      position: 'middle',
+      role: 'status',
+      'aria-live': 'polite',
+      tabindex: -1,
+    } as Parameters<ToastParts['showLoadingToast']>[0])
   }
 
   /** A dialog opens: a toast still in the middle moves to the top for the rest of its time. */
@@ -142,6 +187,7 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
       openToast(o, o.duration ?? 1500)
     },
     hideToast() {
+      waitingToast = null
       toast?.close()
       toast = null
       shown = null
@@ -156,19 +202,10 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
       return answer
     },
     showLoading(o) {
-      loading?.close()
-      // the host blocks touches whenever the indicator shows
-      loading = showLoadingToast({
-        message: o.title,
-        forbidClick: true,
-        duration: 0,
-        position: 'middle',
-        role: 'status',
-        'aria-live': 'polite',
-        tabindex: -1,
-      } as Parameters<typeof showLoadingToast>[0])
+      openLoading(o)
     },
     hideLoading() {
+      waitingLoading = null
       loading?.close()
       loading = null
     },
