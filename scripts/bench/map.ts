@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks'
 import { boundaries } from '../../server/src/mapService/boundaries'
 import { renderStaticMap } from '../../server/src/mapService/staticMap'
 import { basemap } from '../../server/src/mapService/basemap'
-import { basemapBox } from '../../src/platform/map/web'
+import { basemapBox } from '../../src/platform/map/leafletMap'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Times boundary loading, `lookups` reverse-geocoding lookups over China's box and one 800×800 static map. */

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app'
 import { maxSpanAt } from '../../server/src/mapService/limits'
 import { loadSettings } from '../../server/src/settings'
-import { basemapBox } from '../../src/platform/map/web'
+import { basemapBox } from '../../src/platform/map/leafletMap'
 
 const GOAL_P99_MS = 50
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { basemapBox } from './web'
+import { basemapBox } from './leafletMap'
 
 describe('the box the base layer is asked for', () => {
   // a 390 × 844 view at West Lake, at three zooms
