@@ -5,6 +5,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      'build/**',
       'data/**',
       'node_modules/**',
       'coverage/**',

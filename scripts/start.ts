@@ -6,11 +6,19 @@
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { closeOnSignals, startServer } from '../server/src/main.js'
 import { loadSettings } from '../server/src/settings.js'
 
-const root = resolve(import.meta.dirname, '..')
+/** The project folder: the nearest one up with package.json (this file also runs built, below build/). */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`)
+  }
+}
+
+const root = projectRoot(import.meta.dirname)
 const dist = join(root, 'dist')
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
 

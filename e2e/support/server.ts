@@ -10,6 +10,7 @@ import { createServer, type Server } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
+import { builtFile, ensureServicesBuilt, START_ENV } from '../../scripts/build/services.mjs'
 
 const root = resolve(import.meta.dirname, '..', '..')
 
@@ -44,21 +45,21 @@ export interface StartedServices {
   stop(): Promise<number | null>
 }
 
-/** Runs `scripts/start.ts` on `port` with data folder `dataDir` and waits for its address line. */
+/**
+ * Runs `scripts/start.ts` on `port` with data folder `dataDir` as `npm start` does (built first when
+ * its build is stale, then the built JavaScript on plain node) and waits for its address line.
+ */
 export async function runStart(
   port: number,
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<StartedServices> {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'],
-    {
-      cwd: root,
-      env: { ...process.env, ...env, PORT: String(port), LUMIVO_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
+  await ensureServicesBuilt()
+  const child = spawn(process.execPath, [builtFile('scripts/start.ts')], {
+    cwd: root,
+    env: { ...process.env, ...START_ENV, ...env, PORT: String(port), LUMIVO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   const url = `http://127.0.0.1:${port}`
   await waitForLine(child, `Lumivo is running at ${url}\n`, 180000)
   return { url, stop: () => stopChild(child) }

@@ -8,6 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { builtFile, ensureServicesBuilt, START_ENV } from '../build/services.mjs'
 
 const root = resolve(import.meta.dirname, '..', '..')
 const CONNECTIONS = 64
@@ -25,11 +26,11 @@ interface Target {
   headers?: Record<string, string>
 }
 
-function child(script: string): { proc: ChildProcess; line: () => Promise<string> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+/** `script` in a process of its own: `built` as `npm start` runs the services (built JavaScript on plain node), else under tsx. */
+function child(script: string, built = false): { proc: ChildProcess; line: () => Promise<string> } {
+  const proc = spawn(process.execPath, built ? [builtFile(script)] : ['--import', 'tsx', script], {
     cwd: root,
-    // as `npm start` runs the services: two malloc arenas, not eight per core (see package.json)
-    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    env: { ...process.env, ...(built ? START_ENV : {}) },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]()
@@ -92,7 +93,8 @@ export async function sideBySide(
 }
 
 export async function benchThroughput(): Promise<void> {
-  const services = child('scripts/bench/servers/app.ts')
+  await ensureServicesBuilt()
+  const services = child('scripts/bench/servers/app.ts', true)
   const bare = child('scripts/bench/servers/bare.ts')
   try {
     const { port, targets } = JSON.parse(await services.line()) as { port: number; targets: Target[] }

@@ -23,7 +23,7 @@ if (process.env.LUMIVO_BENCH_SEED === 'here') {
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-bench-http-'))
 {
-  const seeding = spawnSync(process.execPath, ['--import', 'tsx', import.meta.filename], {
+  const seeding = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], {
     env: { ...process.env, LUMIVO_BENCH_SEED: 'here', LUMIVO_BENCH_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

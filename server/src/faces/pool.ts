@@ -1,9 +1,8 @@
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { startWorker } from '../workers.js'
 import type { FoundFace } from './engine.js'
 import type { EngineAnswer, EngineRequest } from './engineWorker.js'
 
-const BOOT = new URL('./boot.mjs', import.meta.url)
-const ENGINE = new URL('./engineWorker.ts', import.meta.url).href
 /** A thread whose models failed to load is started again after this long. */
 const START_RETRY_MS = 5_000
 /**
@@ -82,7 +81,7 @@ export function createFacePool(opts: FacePoolOptions): FacePool {
   }
 
   function spawn(): Slot {
-    const worker = new Worker(BOOT, { workerData: { module: ENGINE } })
+    const worker = startWorker('./engineWorker', import.meta.url)
     worker.unref()
     let markReady!: () => void
     let failStart!: (e: Error) => void

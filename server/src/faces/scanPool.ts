@@ -1,8 +1,6 @@
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { startWorker } from '../workers.js'
 import { scoreSlice, type ScanLayout, type ScanSlice } from './scan.js'
-
-const BOOT = new URL('./boot.mjs', import.meta.url)
-const SCANNER = new URL('./scanWorker.ts', import.meta.url).href
 
 /** Below this many rows a scan is cheaper on the calling thread (well under a millisecond) than a round trip. */
 const INLINE_ROWS = 4096
@@ -30,7 +28,7 @@ export function createScanPool(size: number, idleMs = IDLE_MS): ScanPool {
     clearTimeout(idle[i])
     idle[i] = undefined
     if (workers[i]) return workers[i]
-    const w = new Worker(BOOT, { workerData: { module: SCANNER } })
+    const w = startWorker('./scanWorker', import.meta.url)
     w.unref()
     w.on('message', (id: number) => {
       waiting.get(id)?.resolve()

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os'
-import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { startWorker } from '../workers.js'
 import { draw, type DrawJob, type Drawn } from './draw'
 import { WORKER_MARK } from './worker'
 
@@ -22,8 +22,6 @@ export interface DrawPoolOptions {
   idleMs?: number
 }
 
-const WORKER_FILE = fileURLToPath(new URL('./workerEntry.mjs', import.meta.url))
-
 interface Slot {
   worker: Worker
   busy: { id: number; resolve: (d: Drawn) => void; reject: (e: Error) => void } | null
@@ -40,7 +38,7 @@ export function createDrawPool(opts: DrawPoolOptions = {}): DrawPool {
   let closed = false
 
   function start(): Slot {
-    const worker = new Worker(WORKER_FILE, { workerData: { mark: WORKER_MARK } })
+    const worker = startWorker('./worker', import.meta.url, { mark: WORKER_MARK })
     // an idle worker never keeps the process alive
     worker.unref()
     const slot: Slot = { worker, busy: null }
