@@ -5,7 +5,16 @@
 // import() still loads its module on first use, and worker threads start at their built module.
 // Files the code reaches by `new URL('…', import.meta.url)` (data, fixtures) are read from the
 // source tree. Run without arguments it builds when the build is missing or older than its sources.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,12 +25,14 @@ export const OUT = join('build', 'services')
 const MANIFEST = 'manifest.json'
 /**
  * The environment `npm start` runs the built services with (package.json says it again). The C heap
- * keeps what threads free unless told otherwise, and the face engine's threads free hundreds of MB
- * of pictures and models when they stop: two malloc arenas rather than eight per core, and blocks
- * from 128 kB up mapped on their own (glibc would raise that bound to 32 MB as big blocks come and
- * go, after which freed pictures stay in the heap) — together about 70 MB less resident when idle.
+ * keeps what threads free in its arenas, and the face engine's threads and the picture library free
+ * hundreds of MB when indexing ends: two malloc arenas rather than eight per core, and blocks from
+ * 32 kB up mapped on their own and returned when freed (glibc would raise that bound to 32 MB as big
+ * blocks come and go, after which freed pictures stay in the heap). Measured idle after the start-up
+ * indexing: 122–193 MB with the arenas alone, 113–119 MB from 128 kB, 104–108 MB from 32 kB, at the
+ * same request rates (answers are far smaller than 32 kB).
  */
-export const START_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' }
+export const START_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '32768' }
 
 /** What is built besides every module of server/src: the start script and the benchmark's services. */
 const ENTRIES = ['scripts/start.ts', 'scripts/bench/servers/app.ts']
@@ -38,7 +49,11 @@ function serverModules(root) {
     for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
       const path = `${dir}/${entry.name}`
       if (entry.isDirectory()) walk(path)
-      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !entry.name.endsWith('.d.ts'))
+      else if (
+        entry.name.endsWith('.ts') &&
+        !entry.name.endsWith('.test.ts') &&
+        !entry.name.endsWith('.d.ts')
+      )
         found.push(path)
     }
   }
@@ -67,8 +82,14 @@ export function servicesBuildStaleness(root = ROOT, out = join(root, OUT)) {
   const manifest = readManifest(out)
   if (!manifest) return 'no build yet'
   const builtAt = statSync(join(out, MANIFEST)).mtimeMs
-  if (JSON.stringify(manifest.entries) !== JSON.stringify(entryFiles(root))) return 'the set of modules changed'
-  const inputs = [...manifest.inputs, relative(root, fileURLToPath(import.meta.url)).split(sep).join('/')]
+  if (JSON.stringify(manifest.entries) !== JSON.stringify(entryFiles(root)))
+    return 'the set of modules changed'
+  const inputs = [
+    ...manifest.inputs,
+    relative(root, fileURLToPath(import.meta.url))
+      .split(sep)
+      .join('/'),
+  ]
   for (const input of inputs) {
     const file = join(root, input)
     if (!existsSync(file)) return `${input} is gone`
@@ -81,7 +102,13 @@ const CODE = /\.(ts|mts|js|mjs)$/
 
 /** The source file an import names: `./x.js` may be `./x.ts`, `./x` may be `./x.ts` or `./x/index.ts`. */
 function sourceOf(path) {
-  const candidates = [path, path.replace(/\.js$/, '.ts'), path.replace(/\.mjs$/, '.mts'), `${path}.ts`, join(path, 'index.ts')]
+  const candidates = [
+    path,
+    path.replace(/\.js$/, '.ts'),
+    path.replace(/\.mjs$/, '.mts'),
+    `${path}.ts`,
+    join(path, 'index.ts'),
+  ]
   return candidates.find((c) => existsSync(c) && statSync(c).isFile())
 }
 
@@ -100,7 +127,8 @@ function oneFilePerModule(root, out, reached) {
         if (args.kind === 'entry-point') return undefined
         const file = sourceOf(resolve(args.resolveDir, args.path))
         if (!file || !CODE.test(file)) return undefined
-        if (!file.startsWith(root + sep)) return { errors: [{ text: `${args.path} lies outside the project` }] }
+        if (!file.startsWith(root + sep))
+          return { errors: [{ text: `${args.path} lies outside the project` }] }
         reached.add(relative(root, file).split(sep).join('/'))
         let path = relative(dirname(args.importer), file)
           .split(sep)
@@ -161,7 +189,9 @@ export async function buildServices(root = ROOT, out = join(root, OUT)) {
         plugins: [oneFilePerModule(root, staging, reached)],
       })
     }
-    const inputs = [...done, 'package.json', 'server/tsconfig.json'].filter((f) => existsSync(join(root, f))).sort()
+    const inputs = [...done, 'package.json', 'server/tsconfig.json']
+      .filter((f) => existsSync(join(root, f)))
+      .sort()
     writeFileSync(join(staging, MANIFEST), JSON.stringify({ entries, inputs }, null, 1) + '\n')
     // swapped in whole, so a start never sees half a build
     mkdirSync(dirname(out), { recursive: true })
