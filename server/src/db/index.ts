@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import {
   CamelCasePlugin,
   Kysely,
@@ -23,9 +23,6 @@ export interface DatabaseHandle {
   dialect: DialectName
   close(): Promise<void>
 }
-
-// int8 columns (times, money, counts) come back from pg as text by default; they all fit in a double.
-pg.types.setTypeParser(20, (v) => Number(v))
 
 /**
  * The database file of the data folder, private to this user: SQLite gives its WAL and shared-memory
@@ -119,7 +116,11 @@ export async function openDatabase(
   let dialect: DialectName
   if (settings.databaseUrl) {
     dialect = 'postgres'
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    // loaded only for PostgreSQL: a service on SQLite never holds the driver
+    const { default: driver } = await import('pg')
+    // int8 columns (times, money, counts) come back from pg as text by default; they all fit in a double.
+    driver.types.setTypeParser(20, (v) => Number(v))
+    const pool = new driver.Pool({ connectionString: settings.databaseUrl, max: 10 })
     // an idle connection the server drops (a restart, an administrator) is removed from the pool;
     // without a listener its error would end the whole process
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import sharp from 'sharp'
+import { loadSharp } from '../sharp.js'
 
 /** Length of a face descriptor. */
 export const DESCRIPTOR_LENGTH = 1024
@@ -101,7 +101,7 @@ function unit(values: ArrayLike<number>): Float32Array | undefined {
 
 /** Decodes the picture upright (its orientation tag applied), bounded, as RGB pixels. */
 export async function decodeUpright(input: string | Uint8Array) {
-  return sharp(input, { failOn: 'error', limitInputPixels: 100_000_000 })
+  return (await loadSharp())(input, { failOn: 'error', limitInputPixels: 100_000_000 })
     .rotate()
     .resize({
       width: ANALYSED_LONG_SIDE,

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises'
-import sharp from 'sharp'
+import { loadSharp } from '../sharp.js'
 import type { StoredFile } from '../db/schema.js'
 import type { Photo } from '../repositories/photos.js'
 import type { Repositories } from '../repositories/index.js'
@@ -10,7 +10,7 @@ export const PREVIEW_LONG_SIDE = 1080
 
 /** A reduced copy for everyone to see: upright, at most PREVIEW_LONG_SIDE on its long side. */
 async function makePreview(path: string): Promise<Buffer> {
-  return sharp(path, { failOn: 'error', limitInputPixels: 100_000_000 })
+  return (await loadSharp())(path, { failOn: 'error', limitInputPixels: 100_000_000 })
     .rotate()
     .resize({ width: PREVIEW_LONG_SIDE, height: PREVIEW_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 82 })

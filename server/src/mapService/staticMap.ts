@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { loadSharp } from '../sharp.js'
 import { CJK_FONTS as FONTS, escapeMarkup as escapeXml } from '../markup'
 import { mapLabels, type Boundaries, type District } from './boundaries'
 import { ROADS, WATER_AREAS, WATER_LINES, type Point } from './features'
@@ -190,5 +190,5 @@ export function renderSvg(b: Boundaries, req: StaticMapRequest): string {
 
 export async function renderStaticMap(b: Boundaries, req: StaticMapRequest): Promise<Buffer> {
   const svg = renderSvg(b, req)
-  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
+  return (await loadSharp())(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
 }

@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { loadSharp } from '../sharp.js'
 import { CJK_FONTS as FONT, escapeMarkup as esc } from '../markup.js'
 
 /*
@@ -223,5 +223,5 @@ export function serviceCardSvg(caption: string, size = 480): string {
 
 /** Renders a drawing as JPEG (on sharp's threads). */
 export async function svgToJpeg(svg: string, quality = 78): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).jpeg({ quality, mozjpeg: false }).toBuffer()
+  return (await loadSharp())(Buffer.from(svg)).jpeg({ quality, mozjpeg: false }).toBuffer()
 }

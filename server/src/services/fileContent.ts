@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises'
-import sharp from 'sharp'
+import { loadSharp } from '../sharp.js'
 import type { Sniffed } from './files.js'
 
 /** Pictures larger than this many pixels are refused before they are decoded (decompression bombs). */
@@ -65,10 +65,10 @@ async function isVideoContainer(path: string, size: number, mime: string): Promi
 async function decodes(path: string): Promise<string | undefined> {
   const options = { failOn: 'error', limitInputPixels: MAX_PIXELS } as const
   try {
-    const meta = await sharp(path, options).metadata()
+    const meta = await (await loadSharp())(path, options).metadata()
     if (!meta.width || !meta.height) return undefined
     // a full pass over the picture's data, at a small size so it stays cheap
-    await sharp(path, options).resize(64, 64, { fit: 'inside' }).raw().toBuffer()
+    await (await loadSharp())(path, options).resize(64, 64, { fit: 'inside' }).raw().toBuffer()
     return meta.format
   } catch {
     return undefined

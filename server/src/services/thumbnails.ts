@@ -1,7 +1,7 @@
 import { mkdirSync, existsSync } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import { loadSharp } from '../sharp.js'
 
 /**
  * The sizes a stored picture is offered at besides its own, as the square it covers (its shorter side
@@ -44,7 +44,7 @@ export function createThumbnails(dir: string) {
           mkdirSync(thumbs, { recursive: true, mode: 0o700 })
           const temp = `${path}.${process.pid}.tmp`
           try {
-            const image = sharp(source, { failOn: 'error' })
+            const image = (await loadSharp())(source, { failOn: 'error' })
               .rotate()
               .resize({ width, height: width, fit: 'outside', withoutEnlargement: true })
             await (
