@@ -22,6 +22,7 @@ import {
   Refusal,
   Unauthorized,
 } from './http/envelope.js'
+import { JSON_COMPRESSION } from './http/keptAnswer.js'
 import { requestLimit } from './http/requestLimit.js'
 import { strictInput } from './http/strictInput.js'
 import type { ServerSettings } from './settings.js'
@@ -217,10 +218,10 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     globalCompression: true,
     // compressed request bodies are refused as before, never inflated past the body limits
     globalDecompression: false,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    threshold: JSON_COMPRESSION.threshold,
+    encodings: JSON_COMPRESSION.encodings,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: JSON_COMPRESSION.brotliQuality } },
+    zlibOptions: { level: JSON_COMPRESSION.gzipLevel },
   })
   strictInput(app)
 

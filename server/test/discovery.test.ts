@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
@@ -252,9 +252,36 @@ describe('scenic spot detail and punch points', () => {
     const raw = async (url: string) => (await t.app.inject({ method: 'GET', url })).body
     const before = { points: await raw(points), spots: await raw(spots) }
     expect(await raw(points)).toBe(before.points)
-    const zipped = await t.app.inject({ method: 'GET', url: points, headers: { 'accept-encoding': 'gzip' } })
-    expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(before.points)
+    // compressed once per encoding, as the compression plugin would negotiate it
+    const unpack: Record<string, (b: Buffer) => Buffer> = {
+      gzip: gunzipSync,
+      br: brotliDecompressSync,
+      none: (b) => b,
+    }
+    for (const [accepted, encoding] of [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', 'none'],
+      ['br;q=0, gzip;q=0', 'none'],
+    ]) {
+      for (let i = 0; i < 2; i++) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: points,
+          headers: { 'accept-encoding': accepted },
+        })
+        expect(res.headers['content-encoding'] ?? 'none', accepted).toBe(encoding)
+        expect(unpack[encoding](res.rawPayload).toString('utf8'), accepted).toBe(before.points)
+      }
+    }
+    const asked = await t.app.inject({
+      method: 'GET',
+      url: points,
+      headers: { 'accept-encoding': 'br', 'x-no-compression': '1' },
+    })
+    expect([asked.headers['content-encoding'], asked.body]).toEqual([undefined, before.points])
     const { rows, total } = JSON.parse(before.points)
     expect(total).toBe(12)
     expect(Object.keys(rows[0]).sort()).toEqual(
@@ -286,6 +313,8 @@ describe('scenic spot detail and punch points', () => {
     ])
     const after = JSON.parse(await raw(points))
     expect([after.total, after.rows[0].title]).toEqual([13, '新打卡点'])
+    const zipped = await t.app.inject({ method: 'GET', url: points, headers: { 'accept-encoding': 'br' } })
+    expect(JSON.parse(brotliDecompressSync(zipped.rawPayload).toString('utf8')).total).toBe(13)
 
     await spot('新景点', '杭州', '浙江省杭州市西湖区新路1号', -1)
     const list = JSON.parse(await raw(spots))
