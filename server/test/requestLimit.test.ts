@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { clientKey, requestLimit, windowMs } from '../src/http/requestLimit.js'
+import { clientKey, counter, requestLimit, windowMs } from '../src/http/requestLimit.js'
 
 function limitedApp(max: number) {
   const app = Fastify()
@@ -117,5 +117,17 @@ describe('request limit', () => {
         ['/api/a', a],
       ]),
     ).toEqual([200, 429])
+  })
+
+  it('keeps counting a busy client while new addresses push quiet ones out', () => {
+    const limit = counter(3, 60_000, 2)
+    const busy = () => limit.hit('busy', 1000).left
+    expect([busy(), busy()]).toEqual([2, 1])
+    limit.hit('quiet', 1000)
+    // a new address fills the table: the quiet client goes, the busy one stays counted
+    busy()
+    limit.hit('new', 1000)
+    expect(busy()).toBe(-1)
+    expect(limit.hit('quiet', 1000).left).toBe(2)
   })
 })

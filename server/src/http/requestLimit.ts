@@ -8,7 +8,7 @@ declare module 'fastify' {
   }
 }
 
-/** Clients counted at once; beyond that the one counted longest ago is forgotten first. */
+/** Clients counted at once; beyond that the one heard from longest ago is forgotten first. */
 const CLIENTS_KEPT = 5000
 
 const UNITS: Record<string, number> = { second: 1000, minute: 60_000, hour: 3_600_000 }
@@ -52,19 +52,18 @@ function groupsOf(ip: string): number[] {
 }
 
 /** Requests counted per client in fixed windows. */
-function counter(max: number, ms: number) {
+export function counter(max: number, ms: number, kept = CLIENTS_KEPT) {
   const clients = new Map<string, { count: number; start: number }>()
   return {
     max,
     /** Counts one request; answers how many are left in the window (below 0: over the limit) and the seconds until it ends. */
     hit(key: string, now: number): { left: number; resetS: number } {
       let c = clients.get(key)
-      if (!c || now - c.start >= ms) {
-        clients.delete(key)
-        c = { count: 0, start: now }
-        clients.set(key, c)
-        if (clients.size > CLIENTS_KEPT) clients.delete(clients.keys().next().value!)
-      }
+      if (!c || now - c.start >= ms) c = { count: 0, start: now }
+      // the most recently heard at the end, so a flood of new addresses forgets quiet clients, never a busy one
+      clients.delete(key)
+      clients.set(key, c)
+      if (clients.size > kept) clients.delete(clients.keys().next().value!)
       c.count++
       return { left: max - c.count, resetS: Math.ceil((c.start + ms - now) / 1000) }
     },
