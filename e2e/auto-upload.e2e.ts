@@ -5,8 +5,7 @@
  * scan (the scan period is shortened for the run); a visitor's selfie at that spot then finds them.
  */
 
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
@@ -14,6 +13,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { navigateTo, onPage, screenshot, settled, storedValue, topPage, useTestRun } from './support/app'
 import { expectAccessible } from './support/axe'
+import { asAccount, sessionOf, signIn, type SignedIn } from './support/accounts'
+import { cameraFile, fakeCamera } from './support/camera'
 
 const FACES = resolve(import.meta.dirname, '..', 'server', 'test', 'fixtures', 'faces')
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
@@ -24,79 +25,23 @@ const SHOTS = ['a-original.jpg', 'a-mirror.jpg', 'a-tilt.jpg', 'a-bright.jpg', '
 const work = mkdtempSync(join(tmpdir(), 'lumivo-auto-upload-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
-/** One still frame of the visitor's selfie as the fake camera's video file. */
-function cameraFile(): string {
-  const out = join(work, 'selfie.y4m')
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-i',
-    join(FIXTURES, 'selfie-a.jpg'),
-    '-vf',
-    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-    '-frames:v',
-    '1',
-    '-pix_fmt',
-    'yuv420p',
-    out,
-  ])
-  return out
-}
-
 const run = useTestRun({
   env: { LUMIVO_AUTO_UPLOAD_SECONDS: '2' },
-  browserArgs: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${cameraFile()}`,
-  ],
+  browserArgs: fakeCamera(cameraFile(join(FIXTURES, 'selfie-a.jpg'), work)),
 })
-
-interface SignedIn {
-  token: string
-  user: Record<string, unknown>
-}
 
 type Answer<T = unknown> = { code: number; msg?: string; data: T; rows?: T }
 
-function call<T>(path: string, token?: string, body?: unknown): Promise<Answer<T>> {
-  return fetch(`${run.app.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json() as Promise<Answer<T>>)
-}
+/** A call anybody may make. */
+const publicCall = <T>(path: string): Promise<Answer<T>> =>
+  fetch(`${run.app.url}${path}`).then((r) => r.json() as Promise<Answer<T>>)
 
-/** Signs `phone` in through the services with the code the SMS stand-in sent, as the login page would. */
-async function signIn(phone: string): Promise<SignedIn> {
-  await call('/api/login/sendPhoneLogin', undefined, { phone })
-  const outbox = join(run.app.dataDir!, 'sms-outbox.jsonl')
-  await expect.poll(() => existsSync(outbox) && readFileSync(outbox, 'utf8').includes(phone)).toBe(true)
-  const code = readFileSync(outbox, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as { phone: string; code: string })
-    .filter((m) => m.phone === phone)
-    .at(-1)!.code
-  const signed = await call<{ id: number; token: string }>('/api/login/userPhoneLogin', undefined, {
-    phone,
-    code,
-  })
-  expect(signed.code).toBe(200)
-  return { token: signed.data.token, user: await userOf(signed.data.id, signed.data.token) }
-}
-
-async function userOf(id: unknown, token: string): Promise<Record<string, unknown>> {
-  const info = await call<Record<string, unknown>>(`/api/login/getUserInfo?userId=${id}`, token)
-  return { ...info.data, userId: info.data.id }
-}
+/** `who`'s user record as the services answer it now. */
+const userOf = async (who: SignedIn) =>
+  (await asAccount(run.app, who, 'GET', `/api/login/getUserInfo?userId=${who.user.userId}`)).data
 
 async function spotId(name: string): Promise<number> {
-  const list = await call<Array<{ id: number; name: string }>>(
+  const list = await publicCall<Array<{ id: number; name: string }>>(
     `/api/home/selScenicSpotInfo?name=${encodeURIComponent(name)}&pageNum=1&pageSize=10&userId=`,
   )
   const spot = (list.rows ?? []).find((s) => s.name === name)
@@ -132,9 +77,11 @@ async function found(visitor: SignedIn, spot: number): Promise<Array<{ id: numbe
     headers: { authorization: `Bearer ${visitor.token}` },
     body: form,
   }).then((r) => r.json())) as Answer<{ url: string }>
-  const res = await call<Array<{ id: number; userId: number }>>(
+  const res = await asAccount<Array<{ id: number; userId: number }>>(
+    run.app,
+    visitor,
+    'GET',
     `/api/home/selUserScenicSpotPhoto?faceUrl=${encodeURIComponent(up.data.url)}&scenicSpotId=${spot}&userId=`,
-    visitor.token,
   )
   return res.code === 200 ? res.data : []
 }
@@ -159,9 +106,9 @@ async function openPanel(page: Page) {
 describe('the automatic upload of a photographer on Android', () => {
   it('five pictures dropped into the upload folder are registered, the folder empties, and a selfie finds them', async () => {
     const spot = await spotId(SPOT)
-    const photographer = await signIn('13800000001')
+    const photographer = await signIn(run.app, '13800000001')
     const page = await run.openApp({
-      stored: { keyUserToken: photographer.token, keyUserInfo: photographer.user, standingType: 3 },
+      stored: sessionOf(photographer, 3),
       query: '?os=android&debug=1',
     })
     await openMine(page)
@@ -190,10 +137,8 @@ describe('the automatic upload of a photographer on Android', () => {
     await settings.locator('[data-test="submit"]').click()
     // saved, the page goes back to the my center, whose showing starts the upload
     await onPage(page, 'pages/mine/mine')
-    await expect
-      .poll(async () => (await userOf(photographer.user.id, photographer.token)).uploadPath)
-      .toBe(FOLDER)
-    expect(await userOf(photographer.user.id, photographer.token)).toMatchObject({ scenicSpotId: spot })
+    await expect.poll(async () => (await userOf(photographer)).uploadPath).toBe(FOLDER)
+    expect(await userOf(photographer)).toMatchObject({ scenicSpotId: spot })
     await settled(page)
 
     // the camera writes five pictures into the folder
@@ -208,7 +153,7 @@ describe('the automatic upload of a photographer on Android', () => {
     await panel.getByRole('button', { name: '关闭' }).click()
 
     // the next scans upload, register and remove them
-    const visitor = await signIn('13900000031')
+    const visitor = await signIn(run.app, '13900000031')
     await expect
       .poll(async () => (await found(visitor, spot)).length, { timeout: 60000, interval: 1000 })
       .toBe(5)

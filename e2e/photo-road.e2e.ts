@@ -4,7 +4,6 @@
  * with no photos: the not-found dialog, "再来一次", the preview still running.
  */
 
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -14,38 +13,13 @@ import { onPage, screenshot, settled, topPage, useTestRun } from './support/app'
 import { expectAccessible } from './support/axe'
 import { asAccount, sessionOf, signIn, type SignedIn } from './support/accounts'
 import { launchBrowser, phoneContext } from './support/browser'
+import { cameraFile, fakeCamera } from './support/camera'
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures')
 const work = mkdtempSync(join(tmpdir(), 'lumivo-camera-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
-/** One still frame of `picture` as the fake camera's video file. */
-function cameraFile(picture: string): string {
-  const out = join(work, `${picture}.y4m`)
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-i',
-    join(FIXTURES, picture),
-    '-vf',
-    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-    '-frames:v',
-    '1',
-    '-pix_fmt',
-    'yuv420p',
-    out,
-  ])
-  return out
-}
-
-const fakeCamera = (file: string) => [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-video-capture=${file}`,
-]
-
-const run = useTestRun({ browserArgs: fakeCamera(cameraFile('selfie-a.jpg')) })
+const run = useTestRun({ browserArgs: fakeCamera(cameraFile(join(FIXTURES, 'selfie-a.jpg'), work)) })
 
 /** A phone signed in as `who`, with the app open on the home page. */
 async function openSignedIn(who: SignedIn, browser?: Browser): Promise<Page> {
@@ -294,7 +268,7 @@ describe('a visitor of whom no photo was taken', () => {
   afterAll(async () => browser?.close())
 
   it('sees the not-found dialog; "再来一次" closes it and the preview keeps running', async () => {
-    browser = await launchBrowser(fakeCamera(cameraFile('selfie-none.jpg')))
+    browser = await launchBrowser(fakeCamera(cameraFile(join(FIXTURES, 'selfie-none.jpg'), work)))
     const visitor = await signIn(run.app, '13900000022')
     const page = await openSignedIn(visitor, browser)
     await openCamera(page)
