@@ -7,7 +7,8 @@ import { createAppContext } from '@/app/bootstrap'
 import { buildRegistry, preloadTabViews } from '@/app/pages'
 import { loadSettings } from '@/app/settings'
 import { entryTabOf, installExitHooks, launch } from '@/app/session'
-import { afterLoad, fetchAhead, markStarted, removeSplash, whenIdle, withFirstDrawn } from '@/app/splash'
+import { fetchAhead, markStarted, removeSplash, withFirstDrawn } from '@/app/splash'
+import { afterFirstPage } from '@/platform/web/afterFirstPage'
 import { firstScreenPictures } from '@/pages/index/index'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { syncDocumentTitle } from '@/app/documentTitle'
@@ -24,10 +25,8 @@ const registry = withFirstDrawn(
     removeSplash(document)
     // once the first page's pictures are in (they need the connections more), the other tabs' code
     // arrives while the person looks at it, and then the offline shell
-    afterLoad(window, () => {
-      whenIdle(window, () => preloadTabViews())
-      whenIdle(window, () => registerServiceWorker(window, import.meta.env.MODE === 'production'))
-    })
+    afterFirstPage(document, () => preloadTabViews())
+    afterFirstPage(document, () => registerServiceWorker(window, import.meta.env.MODE === 'production'))
   },
 )
 const platform = createWebPlatform({

@@ -1,5 +1,8 @@
 import type { PageDefinition } from '@/platform/platform'
 
+/** The pages' way to wait for the first load (the browser platform's own). */
+export { afterLoad } from '@/platform/web/afterFirstPage'
+
 /**
  * Wraps the registry so that `onDrawn` runs once, when the first page reports its first layout
  * (the page stack calls `onReady` after the view has been drawn).
@@ -35,18 +38,6 @@ export function removeSplash(doc: Document): void {
   splash.addEventListener('transitionend', () => splash.remove(), { once: true })
   // a hidden tab runs no transition; the element goes in any case
   setTimeout(() => splash.remove(), 400)
-}
-
-/** Runs `task` once the page and everything it named have loaded (at once when they have). */
-export function afterLoad(win: Window, task: () => void): void {
-  if (win.document.readyState === 'complete') task()
-  else win.addEventListener('load', () => task(), { once: true })
-}
-
-/** Runs `task` when the browser is idle (within `timeout` ms at the latest), or soon where it cannot tell. */
-export function whenIdle(win: Window, task: () => void, timeout = 2000): void {
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout })
-  else win.setTimeout(task, 200)
 }
 
 /**
