@@ -76,8 +76,11 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
     if (indicator) openLoading(indicator)
   }
 
+  // one arrival for everything asked meanwhile; a failed fetch is tried again by the next toast
+  let arrival: Promise<void> | undefined
   function fetchToasts() {
-    loadToastParts().then(toastsArrived, (err: unknown) => {
+    arrival ??= loadToastParts().then(toastsArrived, (err: unknown) => {
+      arrival = undefined
       console.error('loading the toasts failed', err)
     })
   }
