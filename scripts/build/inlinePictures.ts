@@ -24,9 +24,27 @@ const ID = 'virtual:inline-pictures'
 const drawingOf = (path: string): string | undefined => ICONS[path.replace(/^\/static\//, '')]
 
 /**
- * Serves `virtual:inline-pictures`: a table from path to data address — the drawing the picture was
- * made from when it is one of ours (a few hundred bytes of SVG instead of kilobytes of PNG), else
- * the PNG, palette-reduced when that is smaller. With `inline: false` (the unit tests) the table is empty and views keep the paths.
+ * A drawing made ready to sit inside the page: sized by its box instead of its own width and height,
+ * hidden from assistive technology (the element around it carries the name), and its ids marked
+ * with "@@" so that each copy drawn can give them its own prefix.
+ */
+export function inlineDrawing(svg: string): string {
+  return svg
+    .replace(/\n/g, '')
+    .replace(/^<svg([^>]*)>/, (_, attrs: string) => {
+      const kept = attrs.replace(/\s(?:width|height)="[^"]*"/g, '')
+      return `<svg${kept} aria-hidden="true" focusable="false">`
+    })
+    .replace(/\bid="([^"]+)"/g, 'id="@@$1"')
+    .replace(/url\(#([^)]+)\)/g, 'url(#@@$1)')
+}
+
+/**
+ * Serves `virtual:inline-pictures`. Its `drawings` are the drawings our own pictures were made from,
+ * as markup to put inside the page (a few hundred bytes of SVG instead of kilobytes of PNG; as markup
+ * rather than as a picture, since the browser builds a whole document for every SVG picture). The
+ * default table holds the other pictures as data addresses, palette-reduced PNG when that is smaller.
+ * With `inline: false` (the unit tests) both tables are empty and views keep the paths.
  */
 export function inlinePictures(opts: { publicDir: string; inline?: boolean }): Plugin {
   return {
@@ -35,11 +53,12 @@ export function inlinePictures(opts: { publicDir: string; inline?: boolean }): P
     async load(id) {
       if (id !== '\0' + ID) return undefined
       const table: Record<string, string> = {}
+      const drawings: Record<string, string> = {}
       if (opts.inline !== false)
         for (const path of FIRST_PAGE_PICTURES) {
           const drawing = drawingOf(path)
           if (drawing) {
-            table[path] = `data:image/svg+xml,${encodeURIComponent(drawing.replace(/\n/g, ''))}`
+            drawings[path] = inlineDrawing(drawing)
             continue
           }
           const file = join(opts.publicDir, path)
@@ -49,7 +68,7 @@ export function inlinePictures(opts: { publicDir: string; inline?: boolean }): P
           const bytes = reduced.length < own.length ? reduced : own
           table[path] = `data:image/png;base64,${bytes.toString('base64')}`
         }
-      return `export default ${JSON.stringify(table)}`
+      return `export default ${JSON.stringify(table)}\nexport const drawings = ${JSON.stringify(drawings)}`
     },
   }
 }
