@@ -6,6 +6,7 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precacheOf } from './src/serviceWorker/precache.js'
 import { inlinePictures } from './scripts/build/inlinePictures.js'
+import { firstScreen } from './scripts/build/firstScreen.js'
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -73,13 +74,9 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [
-    vue(),
-    inlinePictures({ publicDir: fileURLToPath(new URL('./public', import.meta.url)) }),
-    serviceWorker(),
-    precompress(),
-  ],
+/** What the app's views are built with; the first screen's renderer is built with the same. */
+const views = () => ({
+  plugins: [vue(), inlinePictures({ publicDir: fileURLToPath(new URL('./public', import.meta.url)) })],
   // no component here uses the options API (data, methods, mixins), so its support is left out
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -87,6 +84,16 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+})
+
+export default defineConfig({
+  ...views(),
+  plugins: [
+    ...views().plugins,
+    firstScreen({ root: fileURLToPath(new URL('.', import.meta.url)), config: views }),
+    serviceWorker(),
+    precompress(),
+  ],
   // the static folder holds the pictures the pages name by "/static/..."
   publicDir: 'public',
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },

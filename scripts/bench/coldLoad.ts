@@ -26,6 +26,8 @@ const CPU_SLOWDOWN = 4
 
 interface Load {
   drawnMs: number
+  /** When the page's own code had drawn it (for the app: its page in place of the served first screen). */
+  liveMs: number
   lcpMs: number
   requests: number
   bytes: number
@@ -33,7 +35,11 @@ interface Load {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-/** Whether the page shows its first screen: the app's splash gone, its banner and visible covers loaded. */
+/**
+ * Whether the page shows its first screen: the app's splash gone (or never shown), its banner and
+ * visible covers loaded, those of the first screen drawn by the served page until the app's own
+ * page takes its place.
+ */
 function APP_DRAWN(): boolean {
   const splash = document.getElementById('splash')
   if (splash && !splash.classList.contains('splash-leaving')) return false
@@ -42,6 +48,10 @@ function APP_DRAWN(): boolean {
     (i) => i.getBoundingClientRect().top < innerHeight,
   )
   return !!banner && covers.length > 0 && [banner, ...covers].every((i) => i.complete && i.naturalWidth > 0)
+}
+/** Whether the app's own home page is in place: the served first screen gone, the page's view mounted. */
+function APP_LIVE(): boolean {
+  return !document.getElementById('first-screen') && !!document.querySelector('main .home .film__cover img')
 }
 function REFERENCE_DRAWN(): boolean {
   const banner = document.querySelector<HTMLImageElement>('.van-swipe img')
@@ -64,7 +74,12 @@ async function throttle(page: Page): Promise<void> {
 }
 
 /** One load of `url` in `context`: when the first screen was drawn, the LCP, and what came before it. */
-async function loadOnce(context: BrowserContext, url: string, drawn: () => boolean): Promise<Load> {
+async function loadOnce(
+  context: BrowserContext,
+  url: string,
+  drawn: () => boolean,
+  live: () => boolean = drawn,
+): Promise<Load> {
   const page = await context.newPage()
   try {
     await throttle(page)
@@ -78,9 +93,11 @@ async function loadOnce(context: BrowserContext, url: string, drawn: () => boole
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(drawn, undefined, { polling: 'raf', timeout: 60_000 })
     const drawnMs = await page.evaluate(() => performance.now())
+    await page.waitForFunction(live, undefined, { polling: 'raf', timeout: 60_000 })
+    const liveMs = await page.evaluate(() => performance.now())
     // the largest paint settles once the pictures are in
     await page.waitForTimeout(1500)
-    return await page.evaluate((at) => {
+    const figures = await page.evaluate((at) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (r) => r.startTime <= at,
@@ -92,6 +109,7 @@ async function loadOnce(context: BrowserContext, url: string, drawn: () => boole
         bytes: before.reduce((n, r) => n + r.transferSize, nav?.transferSize ?? 0),
       }
     }, drawnMs)
+    return { ...figures, liveMs }
   } finally {
     await page.close()
   }
@@ -244,13 +262,13 @@ export async function benchColdLoad(): Promise<void> {
 
     const figures: Record<'app' | 'reference', Load[]> = { app: [], reference: [] }
     for (let run = 0; run < RUNS; run++) {
-      for (const [name, url, drawn] of [
-        ['app', services.url + '/', APP_DRAWN],
-        ['reference', reference.url, REFERENCE_DRAWN],
+      for (const [name, url, drawn, live] of [
+        ['app', services.url + '/', APP_DRAWN, APP_LIVE],
+        ['reference', reference.url, REFERENCE_DRAWN, REFERENCE_DRAWN],
       ] as const) {
         const context = await phoneContext(browser, { serviceWorkers: 'block' })
         try {
-          figures[name].push(await loadOnce(context, url, drawn))
+          figures[name].push(await loadOnce(context, url, drawn, live))
         } finally {
           await context.close()
         }
@@ -258,6 +276,7 @@ export async function benchColdLoad(): Promise<void> {
     }
     const summary = (loads: Load[]) => ({
       drawnMs: median(loads.map((l) => l.drawnMs)),
+      liveMs: median(loads.map((l) => l.liveMs)),
       lcpMs: median(loads.map((l) => l.lcpMs)),
       requests: median(loads.map((l) => l.requests)),
       bytes: median(loads.map((l) => l.bytes)),
@@ -272,6 +291,10 @@ export async function benchColdLoad(): Promise<void> {
     console.log(
       `coldLoad: home page drawn ${ms(app.drawnMs)}, reference ${ms(ref.drawnMs)}, ratio ${ratio.toFixed(2)} ` +
         `(goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'holds' : 'missed'})`,
+    )
+    console.log(
+      `coldLoad: home page drawn by its own code ${ms(app.liveMs)} (the served first screen stands in ` +
+        `until then), reference ${ms(ref.liveMs)}, ratio ${(app.liveMs / ref.liveMs).toFixed(2)}`,
     )
     console.log(
       `coldLoad: LCP ${ms(app.lcpMs)}, reference ${ms(ref.lcpMs)}, ratio ${(app.lcpMs / ref.lcpMs).toFixed(2)} ` +

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -71,6 +72,34 @@ export function injectPreloads(
   return head >= 0 ? html.slice(0, head) + links + html.slice(head) : html
 }
 
+/** The origin the build writes the first screen's addresses with (`FIRST_SCREEN_ORIGIN` of the app). */
+export const FIRST_SCREEN_ORIGIN = 'http://first-screen.invalid'
+
+/**
+ * index.html with the first screen's addresses on the origin the app's settings name: the page's
+ * own (written as paths) or the services' public address.
+ */
+export function placeFirstScreen(
+  html: string,
+  settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven'>,
+): string {
+  const base = settings.publicUrlGiven ? settings.publicUrl.replace(/\/+$/, '') : ''
+  return html.split(FIRST_SCREEN_ORIGIN).join(base.replace(/&/g, '&amp;').replace(/"/g, '&quot;'))
+}
+
+/** The 'sha256-…' sources of the page's inline scripts (data blocks are not scripts and need none). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? ''
+    if (/\ssrc\s*=/i.test(attrs)) continue
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase()
+    if (type && type !== 'text/javascript' && type !== 'module') continue
+    hashes.push(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
 const originOf = (url: string | undefined) => {
   try {
     return url ? new URL(url.replace(/[{}]/g, '')).origin : undefined
@@ -87,6 +116,7 @@ const originOf = (url: string | undefined) => {
  */
 export function appPolicy(
   settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven' | 'mapTileUrl'>,
+  inlineScripts: readonly string[] = [],
 ): string {
   const services = settings.publicUrlGiven ? originOf(settings.publicUrl) : undefined
   const tiles = originOf(settings.mapTileUrl)
@@ -97,7 +127,7 @@ export function appPolicy(
       .join('')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${inlineScripts.map((h) => ' ' + h).join('')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${also(services, tiles)}`,
     `media-src 'self' data: blob:${also(services)}`,
@@ -121,7 +151,7 @@ export async function registerWebApp(
   const settings = appSettingsFor(app.settings)
   // a build while the service runs replaces index.html and its assets: the page follows the new
   // build instead of naming assets that are gone
-  let html = ''
+  let page = { html: '', policy: '' }
   let stamp = ''
   const currentIndex = () => {
     let now = stamp
@@ -131,26 +161,34 @@ export async function registerWebApp(
     } catch {
       // a build in progress may have removed it for a moment; the last one read still answers
     }
-    if (now !== stamp || html === '') {
-      html = injectPreloads(injectSettings(readFileSync(indexFile, 'utf8'), settings), app.settings)
+    if (now !== stamp || page.html === '') {
+      const built = readFileSync(indexFile, 'utf8')
+      const html = placeFirstScreen(
+        injectPreloads(injectSettings(built, settings), app.settings),
+        app.settings,
+      )
+      // the page's own inline scripts run by their hashes; nothing else inline does
+      page = { html, policy: appPolicy(app.settings, inlineScriptHashes(html)) }
       stamp = now
     }
-    return html
+    return page
   }
   currentIndex()
-  const policy = appPolicy(app.settings)
   const guarded = {
-    'content-security-policy': policy,
+    'content-security-policy': appPolicy(app.settings),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
-  const sendIndex = (reply: FastifyReply) =>
-    reply
+  const sendIndex = (reply: FastifyReply) => {
+    const { html, policy } = currentIndex()
+    return reply
       .code(200)
       .headers(guarded)
+      .header('content-security-policy', policy)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(currentIndex())
+      .send(html)
+  }
 
   await app.register(fastifyStatic, {
     root: distDir,

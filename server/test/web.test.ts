@@ -1,9 +1,17 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { appSettingsFor, injectPreloads, injectSettings, PRELOADED_PICTURES } from '../src/web.js'
+import {
+  appSettingsFor,
+  FIRST_SCREEN_ORIGIN,
+  injectPreloads,
+  injectSettings,
+  placeFirstScreen,
+  PRELOADED_PICTURES,
+} from '../src/web.js'
 import { loadSettings, type ServerSettings } from '../src/settings.js'
 import type { FastifyInstance } from 'fastify'
 
@@ -18,6 +26,16 @@ describe('settings injection', () => {
     expect(out).toContain('<script type="application/json" id="lumivo-settings">')
     expect(out.match(/<\/script>/g)).toHaveLength(2)
     expect(injectedIn(out).mapKey).toBe('</script><script>alert(1)</script>')
+  })
+
+  it('writes the first screen’s addresses on the origin the app asks', () => {
+    const html = `<img src="${FIRST_SCREEN_ORIGIN}/static/media/entry_1.jpg">`
+    expect(placeFirstScreen(html, { publicUrl: 'http://127.0.0.1:1', publicUrlGiven: false })).toBe(
+      '<img src="/static/media/entry_1.jpg">',
+    )
+    expect(placeFirstScreen(html, { publicUrl: 'https://p.example/', publicUrlGiven: true })).toBe(
+      '<img src="https://p.example/static/media/entry_1.jpg">',
+    )
   })
 
   it('preloads the home page banner and entries, the banner first, from the address the app will ask', () => {
@@ -111,6 +129,27 @@ describe('the built app from the same origin', () => {
     expect(api.statusCode).toBe(200)
     expect(api.json()).toMatchObject({ code: 500, msg: '请求的接口不存在' })
     expect((await app.inject({ method: 'GET', url: '/api/system/selAppSetInfo' })).json().code).toBe(200)
+  })
+
+  it('runs the page’s own inline script by its hash, and shows the first screen from the services', async () => {
+    const index = join(dir, 'dist', 'index.html')
+    const script = "document.body.dataset.first = 'yes'"
+    writeFileSync(
+      index,
+      '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body>' +
+        `<template><img src="${FIRST_SCREEN_ORIGIN}/static/media/banner_1.jpg"></template>` +
+        `<script>${script}</script></body></html>`,
+    )
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const hash = createHash('sha256').update(script).digest('base64')
+    expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
+    expect(res.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe/)
+    expect(res.body).toContain('<img src="http://127.0.0.1:9999/static/media/banner_1.jpg">')
+    // the data block is no script: the policy names one hash
+    expect(String(res.headers['content-security-policy']).match(/sha256-/g)).toHaveLength(1)
+    // the files keep the plain policy
+    const asset = await app.inject({ method: 'GET', url: '/assets/app.js' })
+    expect(asset.headers['content-security-policy']).toContain("script-src 'self';")
   })
 
   it('follows a new build written while it runs, with the settings still in it', async () => {

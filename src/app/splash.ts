@@ -25,13 +25,22 @@ export function withFirstDrawn(registry: PageDefinition[], onDrawn: () => void):
   }))
 }
 
-/** The app's code has arrived and runs: the splash's note for code that never came stays away. */
+/** The app's code has arrived and runs: the note for code that never came stays away. */
 export function markStarted(doc: Document): void {
-  doc.getElementById('splash')?.classList.add('splash-started')
+  for (const id of ['splash', 'first-screen']) doc.getElementById(id)?.classList.add('splash-started')
 }
 
-/** Fades the splash out and removes it. */
+/**
+ * Takes away what stood in for the first page: the first screen the served page drew (at once, the
+ * page under it looks the same; a tap it kept is replayed on that page) and the splash (faded out).
+ */
 export function removeSplash(doc: Document): void {
+  const first = doc.getElementById('first-screen')
+  if (first) {
+    const tap = first.dataset.tap
+    first.remove()
+    if (tap) replayTap(doc, tap)
+  }
   const splash = doc.getElementById('splash')
   if (!splash) return
   splash.classList.add('splash-leaving')
@@ -50,4 +59,12 @@ export function fetchAhead(win: { Image: typeof Image }, sources: readonly strin
     img.decoding = 'async'
     img.src = src
   }
+}
+
+/** Clicks the control of the app's page at "x,y", the point tapped while the first screen stood in for it. */
+function replayTap(doc: Document, tap: string): void {
+  const [x, y] = tap.split(',').map(Number)
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return
+  const control = doc.elementFromPoint(x!, y!)?.closest<HTMLElement>('button, a, [role="button"]')
+  control?.click()
 }

@@ -4,8 +4,11 @@ import type { KeyValueStorage, PlatformFailure } from '../platform'
 
 const failure = (errMsg: string): PlatformFailure => ({ errMsg })
 
+/** What the app's keys are stored under in localStorage. */
+export const STORAGE_PREFIX = 'lumivo:'
+
 /** Storage under `prefix` in `store` (the window's localStorage). */
-export function createWebStorage(store: Storage, prefix = 'lumivo:'): KeyValueStorage {
+export function createWebStorage(store: Storage, prefix = STORAGE_PREFIX): KeyValueStorage {
   const read = (key: string): { found: boolean; value: unknown } => {
     const raw = store.getItem(prefix + key)
     if (raw === null) return { found: false, value: '' }
