@@ -20,7 +20,17 @@ function projectRoot(from: string): string {
 
 const root = projectRoot(import.meta.dirname)
 const dist = join(root, 'dist')
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+// the build's own plugins (scripts/build) and the drawings they inline (scripts/media) make the app too
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/build',
+  'scripts/media',
+  'package.json',
+  'tsconfig.json',
+]
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0
