@@ -58,14 +58,23 @@ export const PRELOADED_PICTURES = [
   '/static/media/entry_2.jpg',
 ] as const
 
+/**
+ * What the home pictures' addresses start with in the served page, as the app's settings name them
+ * (written into an attribute): the services' public address, or nothing (paths on the page's own origin).
+ */
+function pictureBase(settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven'>): string {
+  const base = settings.publicUrlGiven ? settings.publicUrl.replace(/\/+$/, '') : ''
+  return base.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+}
+
 /** index.html with the preloads of `PRELOADED_PICTURES` at the end of its head, the banner first. */
 export function injectPreloads(
   html: string,
   settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven'>,
 ): string {
-  const base = settings.publicUrlGiven ? settings.publicUrl.replace(/\/+$/, '') : ''
+  const base = pictureBase(settings)
   const links = PRELOADED_PICTURES.map((path, i) => {
-    const href = `${base}${path}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+    const href = `${base}${path}`
     return `<link rel="preload" as="image" href="${href}"${i === 0 ? ' fetchpriority="high"' : ''}>`
   }).join('')
   const head = html.search(/<\/head>/i)
@@ -83,8 +92,7 @@ export function placeFirstScreen(
   html: string,
   settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven'>,
 ): string {
-  const base = settings.publicUrlGiven ? settings.publicUrl.replace(/\/+$/, '') : ''
-  return html.split(FIRST_SCREEN_ORIGIN).join(base.replace(/&/g, '&amp;').replace(/"/g, '&quot;'))
+  return html.split(FIRST_SCREEN_ORIGIN).join(pictureBase(settings))
 }
 
 /** The 'sha256-…' sources of the page's inline scripts (data blocks are not scripts and need none). */

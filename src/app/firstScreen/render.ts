@@ -11,6 +11,7 @@ import { HomePage } from '@/pages/index/index'
 import { APP_CONTEXT, type AppContext } from '@/app/context'
 import { createMetrics, createSession, STORAGE_KEYS, tabListFor, type Role } from '@/app/session'
 import { loadSettings, type Settings } from '@/app/settings'
+import { DRAWING_IDS } from '@/app/pictures'
 import { PRIVACY_PROMPT, PRIVACY_PROMPT_KEY } from '@/app/privacyPrompt'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { STORAGE_PREFIX } from '@/platform/storage/web'
@@ -23,7 +24,12 @@ import { OS_KEY } from '@/platform/system/web'
 export const FIRST_SCREEN_ORIGIN = 'http://first-screen.invalid'
 
 /** The ids of the markup's own drawings are kept apart from those of the app's copies. */
-const ownIds = (html: string) => html.replace(/(id="|url\(#)pic/g, '$1first-pic')
+const ownIds = (html: string) =>
+  html
+    .split(`id="${DRAWING_IDS}`)
+    .join(`id="first-${DRAWING_IDS}`)
+    .split(`url(#${DRAWING_IDS}`)
+    .join(`url(#first-${DRAWING_IDS}`)
 
 /** The home view as the app first draws it for a visitor, with what it is given (props, the app context). */
 export function firstHome(settings: Settings): { props: { model: HomePage }; context: AppContext } {
