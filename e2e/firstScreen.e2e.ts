@@ -47,6 +47,14 @@ describe('the first screen', () => {
       '我的',
     ])
     await screenshot(page, 'first-screen')
+    // code that never comes: the note to check the network shows over the screen (its 20 s wait run out)
+    const note = await page.locator('#first-screen .splash-stuck').evaluate((el) => {
+      for (const a of el.getAnimations()) a.finish()
+      const box = el.getBoundingClientRect()
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return { shown: getComputedStyle(el).visibility === 'visible', onTop: top === el }
+    })
+    expect(note).toEqual({ shown: true, onTop: true })
 
     const entry = (await page.locator('#first-screen [data-test="entry-0"]').boundingBox())!
     await page.touchscreen.tap(entry.x + entry.width / 2, entry.y + entry.height / 2)
