@@ -2,8 +2,10 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFile, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Repositories } from '../repositories/index.js'
+import type { EventVerdict } from '../repositories/smsCodes.js'
 import { Refusal } from '../http/envelope.js'
 import { startOfChinaDay } from './chinaTime.js'
+import { admit, fairBudget, networkOf } from './fairBudget.js'
 
 export const MSG_BAD_PHONE = '请输入正确的手机号'
 export const MSG_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
@@ -30,7 +32,10 @@ export const TRIES_PER_CODE = 5
 /** Wrong tries a code takes from all clients together before it dies. */
 export const TRIES_PER_CODE_ALL = 20
 
-/** Limits per client address and over all clients, per hour. */
+/**
+ * Limits per client address and over all clients, per hour; the budgets over all clients are
+ * shared out per client network (see fairBudget.ts).
+ */
 export interface SmsLimits {
   sendsPerClientHour: number
   wrongPerClientHour: number
@@ -158,12 +163,16 @@ export function createSmsService(
     await opts.gateway.purge?.(now - DAY_MS)
   }
 
-  async function refuseFlood(client: string, now: number): Promise<void> {
-    const since = now - HOUR_MS + 1
-    if ((await smsCodes.countEvents('wrong', since, client)) >= limits.wrongPerClientHour)
-      throw new Refusal(MSG_GUESSING)
-    if ((await smsCodes.countEvents('wrong', since)) >= limits.wrongPerHour) throw new Refusal(MSG_GUESSING)
-  }
+  const sendBudget = fairBudget(limits.sendsPerHour)
+  const guessBudget = fairBudget(limits.wrongPerHour)
+  const budgetOf = (kind: 'send' | 'wrong') => (kind === 'send' ? sendBudget : guessBudget)
+  const perClientOf = (kind: 'send' | 'wrong') =>
+    kind === 'send' ? limits.sendsPerClientHour : limits.wrongPerClientHour
+  /** The verdict of the hour's budgets on one more event of a client (and of a newcomer or not). */
+  const verdictOf =
+    (kind: 'send' | 'wrong', newcomer = true): EventVerdict =>
+    (used) =>
+      used.client >= perClientOf(kind) ? null : admit(budgetOf(kind), used, newcomer)
 
   return {
     send(phone, client = '') {
@@ -173,17 +182,17 @@ export function createSmsService(
         await purgeNow(now)
         if ((await smsCodes.countSince(phone, now - RESEND_INTERVAL_MS + 1)) > 0)
           throw new Refusal(MSG_TOO_FREQUENT)
-        const since = now - HOUR_MS + 1
-        if ((await smsCodes.countEvents('send', since, client)) >= limits.sendsPerClientHour)
-          throw new Refusal(MSG_TOO_FREQUENT)
-        if ((await smsCodes.countEvents('send', since)) >= limits.sendsPerHour)
-          throw new Refusal(MSG_TOO_FREQUENT)
         if (
           (await smsCodes.countSince(phone, startOfChinaDay(now))) >= SENDS_PER_DAY &&
           (await smsCodes.countSince(phone, now - RESEND_AFTER_CAP_MS + 1)) > 0
         )
           throw new Refusal(MSG_DAILY_LIMIT)
-        await smsCodes.addEvent({ kind: 'send', client, phone, codeId: null, createdAt: now })
+        const since = now - HOUR_MS + 1
+        // the reserve of the hour's codes is for phones that have had none this hour
+        const newcomer = (await smsCodes.countSince(phone, since)) === 0
+        const event = { kind: 'send' as const, client, network: networkOf(client), phone, codeId: null }
+        if (!(await smsCodes.admitEvent({ ...event, createdAt: now }, since, verdictOf('send', newcomer))))
+          throw new Refusal(MSG_TOO_FREQUENT)
 
         // stored first: a code that reaches the phone can always be checked
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -208,23 +217,36 @@ export function createSmsService(
       if (!isMainlandPhone(phone)) throw new Refusal(MSG_BAD_PHONE)
       if (!/^\d{6}$/.test(code)) throw new Refusal(MSG_BAD_CODE_FORMAT)
       const now = clock()
-      await refuseFlood(client, now)
+      const since = now - HOUR_MS + 1
+      const event = { kind: 'wrong' as const, client, network: networkOf(client), phone }
+      // a client past its limits is refused without waiting for the lock
+      if (!verdictOf('wrong')(await smsCodes.useOf(event, since))) throw new Refusal(MSG_GUESSING)
       const latest = await smsCodes.latestFor(phone)
       if (!latest) throw new Refusal(MSG_NO_CODE)
       if (latest.used) throw new Refusal(MSG_USED)
       if (latest.tries >= TRIES_PER_CODE_ALL) throw new Refusal(MSG_TOO_MANY_TRIES)
       if (now >= latest.expiresAt) throw new Refusal(MSG_EXPIRED)
-      const mine = await smsCodes.wrongTriesOf(latest.id, client)
-      if (mine >= TRIES_PER_CODE) throw new Refusal(MSG_TOO_MANY_TRIES)
+      // the guess is counted before it is compared, in one step with the caps, so guesses sent at
+      // once are compared only as far as the caps allow
+      const guess = await smsCodes.takeGuess(
+        { ...event, codeId: latest.id, createdAt: now },
+        since,
+        { perClient: TRIES_PER_CODE, perCode: TRIES_PER_CODE_ALL },
+        verdictOf('wrong'),
+      )
+      if (!guess.taken)
+        throw new Refusal(
+          guess.why === 'budget' ? MSG_GUESSING : guess.why === 'used' ? MSG_USED : MSG_TOO_MANY_TRIES,
+        )
       const stored = Buffer.from(latest.codeHash, 'hex')
       const given = hashOf(phone, code)
-      if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-        await smsCodes.addEvent({ kind: 'wrong', client, phone, codeId: latest.id, createdAt: now })
-        const all = await smsCodes.addWrongTry(latest.id, TRIES_PER_CODE_ALL)
+      if (stored.length !== given.length || !timingSafeEqual(stored, given))
         throw new Refusal(
-          mine + 1 >= TRIES_PER_CODE || all >= TRIES_PER_CODE_ALL ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE,
+          guess.mine >= TRIES_PER_CODE || guess.all >= TRIES_PER_CODE_ALL
+            ? MSG_TOO_MANY_TRIES
+            : MSG_WRONG_CODE,
         )
-      }
+      await smsCodes.refundGuess(guess.eventId)
       if (!(await smsCodes.consume(latest.id, TRIES_PER_CODE_ALL))) throw new Refusal(MSG_USED)
     },
   }
