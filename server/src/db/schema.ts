@@ -74,6 +74,16 @@ export interface LoginEventTable {
   phone: string
   codeId: number | null
   createdAt: number
+  /** The client's network (/24 or /64) its share of the hourly budgets is counted under. */
+  network: Generated<string>
+  /** 1 when taken from the part of the hourly budget kept back for newcomers. */
+  reserve: Generated<number>
+}
+
+/** One row per kind of login event; taking it lines up the checks of the hourly budgets. */
+export interface LoginLockTable {
+  kind: string
+  takenAt: number
 }
 
 export interface ScenicSpotTable {
@@ -502,6 +512,7 @@ export interface Database {
   sessions: SessionTable
   smsCodes: SmsCodeTable
   loginEvents: LoginEventTable
+  loginLocks: LoginLockTable
   scenicSpots: ScenicSpotTable
   punchPoints: PunchPointTable
   photographerPoints: PhotographerPointTable
