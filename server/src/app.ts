@@ -22,6 +22,7 @@ import {
   Refusal,
   Unauthorized,
 } from './http/envelope.js'
+import { admitConnections } from './http/connectionLimit.js'
 import { JSON_COMPRESSION } from './http/keptAnswer.js'
 import { requestLimit } from './http/requestLimit.js'
 import { strictInput } from './http/strictInput.js'
@@ -102,9 +103,11 @@ function clientErrorAnswer(err: Error & { code?: string }, socket: Socket): void
   }
   const tooLong = err.code === 'HPE_HEADER_OVERFLOW' || err.code === 'HPE_URI_OVERFLOW'
   const body = JSON.stringify(envelopeOf(500, tooLong ? MSG_URL_TOO_LONG : MSG_BAD_FORMAT))
+  // closed once written: a half-closed socket would stay open (and hold its slot) until the peer hangs up
   socket.end(
     `HTTP/1.1 200 OK\r\nContent-Type: ${json}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   )
 }
 
@@ -166,6 +169,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: 5000,
+    // the header deadline is checked this often; the server's own default of 30 s let it slip by that much
+    http: { connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     clientErrorHandler: clientErrorAnswer,
     ajv: {
       customOptions: {
@@ -196,7 +201,11 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.server.maxConnections = settings.maxConnections
-  app.server.headersTimeout = Math.min(20_000, settings.requestTimeoutMs)
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
+  admitConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    perNetwork: settings.maxConnectionsPerNetwork,
+  })
   bodyDeadline(app, settings)
 
   app.addHook('onRoute', (route) => {

@@ -63,6 +63,11 @@ export interface ServerSettings {
   idleTimeoutMs: number
   /** Open connections beyond this are refused. */
   maxConnections: number
+  /** Open connections one client address, and one /24 (IPv4) or /64 (IPv6) network, may hold. */
+  maxConnectionsPerAddress: number
+  maxConnectionsPerNetwork: number
+  /** A request's headers must have arrived this many ms after it began. */
+  headersTimeoutMs: number
   /** The app's automatic photo upload scans this often (ms); unset, the app's own period. */
   autoUploadPeriodMs?: number
 }
@@ -202,6 +207,17 @@ export function loadSettings(
     minBodyBytesPerSecond: positiveNumber(env.LUMIVO_MIN_BODY_KBPS, 32, 'LUMIVO_MIN_BODY_KBPS') * 1024,
     idleTimeoutMs: positiveNumber(env.LUMIVO_IDLE_TIMEOUT_S, 60, 'LUMIVO_IDLE_TIMEOUT_S') * 1000,
     maxConnections: count(env.LUMIVO_MAX_CONNECTIONS, 1000, 'LUMIVO_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: count(
+      env.LUMIVO_MAX_CONNECTIONS_PER_ADDRESS,
+      32,
+      'LUMIVO_MAX_CONNECTIONS_PER_ADDRESS',
+    ),
+    maxConnectionsPerNetwork: count(
+      env.LUMIVO_MAX_CONNECTIONS_PER_NETWORK,
+      256,
+      'LUMIVO_MAX_CONNECTIONS_PER_NETWORK',
+    ),
+    headersTimeoutMs: positiveNumber(env.LUMIVO_HEADERS_TIMEOUT_S, 10, 'LUMIVO_HEADERS_TIMEOUT_S') * 1000,
     ...(env.LUMIVO_AUTO_UPLOAD_SECONDS
       ? {
           autoUploadPeriodMs: count(env.LUMIVO_AUTO_UPLOAD_SECONDS, 300, 'LUMIVO_AUTO_UPLOAD_SECONDS') * 1000,
