@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle } from '@/app/testing'
 import { tabListFor, type Role } from '@/app/session'
-import type { FakeRequest } from '@/platform/fake'
+import { FakeFailure, type FakeRequest } from '@/platform/fake'
 import type { OrderPage } from './order'
 import {
   detailButtons,
@@ -244,5 +244,86 @@ describe('order list', () => {
     expect(s.sent().map((q) => q.name)).toEqual(['', '西湖', ''])
     vi.advanceTimersByTime(1000)
     expect(s.fake.toasts).toEqual(['取消成功!'])
+  })
+})
+
+describe('one payment at a time', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  const paidAnswer = () => ({ data: { code: 200, data: WX_DATA } })
+
+  it('taps in one tick open one sheet and one cashier and pay once; every pay button waits meanwhile', async () => {
+    const s = boot(1)
+    const page = await s.open()
+    const [row] = s.rows as never[]
+    const other = { ...s.rows[0], id: 12 } as never
+    s.fake.http.on('POST', PAY, paidAnswer)
+    // a second sheet, were one to open, would be answered too
+    s.fake.answerActionSheet(0)
+    s.fake.answerActionSheet(0)
+    const taps = [page.selectPay(row), page.selectPay(row), page.handlePay(2, other)]
+    expect(page.paying.isPaying(11)).toBe(true)
+    expect(page.paying.isPaying(12)).toBe(false)
+    expect(page.paying.state.busy).toBe(true)
+    expect(await Promise.all(taps)).toEqual(['paid', 'paid', 'paid'])
+    expect(s.fake.actionSheets).toHaveLength(1)
+    expect(s.fake.http.sent(PAY).map((r) => (r.data as { orderId: number }).orderId)).toEqual([11])
+    expect(s.fake.payment.requests).toHaveLength(1)
+    expect(page.paying.state).toEqual({ busy: false, key: null })
+  })
+
+  it.each([
+    ['the sheet dismissed', null, () => {}],
+    ['a cancelled payment', 'failed', (s: ReturnType<typeof boot>) => s.fake.payment.answer('cancel')],
+    [
+      'a refused pay request',
+      'refused',
+      (s: ReturnType<typeof boot>) =>
+        s.fake.http.on('POST', PAY, () => ({ data: { code: 500, msg: '稍后再试' } })),
+    ],
+    [
+      'a network failure',
+      'refused',
+      (s: ReturnType<typeof boot>) => s.fake.http.on('POST', PAY, new FakeFailure('request:fail')),
+    ],
+    [
+      'a provider not offered',
+      'unavailable',
+      (s: ReturnType<typeof boot>) => s.fake.payment.offer(['alipay']),
+    ],
+    ['no provider list', 'noProviders', (s: ReturnType<typeof boot>) => s.fake.payment.offer('fail')],
+  ])('after %s the next tap pays', async (_, outcome, script) => {
+    const s = boot(1)
+    const page = await s.open()
+    s.fake.http.on('POST', PAY, paidAnswer)
+    script(s)
+    if (outcome !== null) s.fake.answerActionSheet(0)
+    expect(await page.selectPay(s.rows[0] as never)).toBe(outcome)
+    expect(page.paying.state.busy).toBe(false)
+    s.fake.http.on('POST', PAY, paidAnswer)
+    s.fake.payment.offer(['wxpay', 'alipay'])
+    s.fake.answerActionSheet(0)
+    expect(await page.selectPay(s.rows[0] as never)).toBe('paid')
+    expect(s.fake.actionSheets).toHaveLength(2)
+  })
+
+  it('a pay request the client never settles frees the button once the request time-out has passed', async () => {
+    const s = boot(1)
+    const page = await s.open()
+    // an answer code the client only toasts: its wait never ends
+    s.fake.http.on('POST', PAY, () => ({ data: { code: 302 } }))
+    s.fake.answerActionSheet(0)
+    void page.selectPay(s.rows[0] as never)
+    await settle()
+    expect(s.fake.http.sent(PAY)).toHaveLength(1)
+    vi.advanceTimersByTime(60000)
+    expect(page.paying.state.busy).toBe(true)
+    vi.advanceTimersByTime(5000)
+    expect(page.paying.state.busy).toBe(false)
+    s.fake.http.on('POST', PAY, paidAnswer)
+    s.fake.answerActionSheet(1)
+    expect(await page.selectPay(s.rows[0] as never)).toBe('paid')
+    expect(s.fake.payment.requests).toHaveLength(1)
   })
 })

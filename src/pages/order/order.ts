@@ -10,6 +10,7 @@ import {
   choosePayWay,
   money,
   orderTitle,
+  payGate,
   payOrder,
   rowAmount,
   rowButtons,
@@ -18,6 +19,7 @@ import {
   toastLater,
   type OrderRecord,
   type PayOutcome,
+  type PayRun,
   type StatusTab,
 } from './orderModel'
 
@@ -96,15 +98,25 @@ export class OrderPage
     void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.orderDetail, { id: order.id }) })
   }
 
-  async selectPay(order: OrderRecord): Promise<PayOutcome | null> {
-    const way = await choosePayWay(this.ctx)
-    return way === null ? null : this.handlePay(way, order)
+  /** One row's payment at a time: every "立即支付" waits while one runs. */
+  readonly paying = payGate<PayOutcome | null>(this.ctx)
+
+  selectPay(order: OrderRecord): Promise<PayOutcome | null> {
+    return this.paying.run(async (run) => {
+      const way = await choosePayWay(this.ctx)
+      return way === null ? null : this.pay(run, way, order)
+    }, order.id)
+  }
+
+  handlePay(payWay: 1 | 2, order: OrderRecord): Promise<PayOutcome | null> {
+    return this.paying.run((run) => this.pay(run, payWay, order), order.id)
   }
 
   /** Pays an unpaid row with its own price and no coupon, then reloads with the current search word. */
-  handlePay(payWay: 1 | 2, order: OrderRecord): Promise<PayOutcome> {
+  private pay(run: PayRun, payWay: 1 | 2, order: OrderRecord): Promise<PayOutcome> {
     return payOrder(
       this.ctx,
+      run,
       payWay,
       { couponId: '', deductionPrice: '', orderId: order.id, payPrice: order.payPrice ?? '' },
       () => void this.getList(this.state.name),

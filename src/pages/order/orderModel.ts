@@ -3,9 +3,11 @@
  * role, the buttons an order offers, amounts to the cent, and the payment sequence.
  */
 
+import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { NETWORK_TIMEOUTS } from '@/app/config'
 import type { Role } from '@/app/session'
-import type { PaymentProvider, WxPayOrderInfo } from '@/platform/platform'
+import type { PaymentProvider, Timers, WxPayOrderInfo } from '@/platform/platform'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 
@@ -199,6 +201,80 @@ export interface PayValues {
  */
 export type PayOutcome = 'paid' | 'failed' | 'refused' | 'unavailable' | 'noProviders'
 
+/** What a running payment hands its steps: the one way to wait on the service inside it. */
+export interface PayRun {
+  /** A request of the sequence; see `PayGate`. */
+  request<R>(answer: Promise<R>): Promise<R>
+}
+
+/** Past the request time-out an unanswered request can no longer settle (the client keeps 401s and odd codes pending). */
+const GIVE_UP_AFTER = NETWORK_TIMEOUTS.request + 5000
+
+/**
+ * One payment at a time on a page. A tap while a sequence runs (pay-way sheet, order creation, pay
+ * request, cashier) gets the running sequence's promise, not a second sheet or order. The gate opens
+ * when the sequence settles, whatever the outcome, and also when a request of it outlives the request
+ * time-out: the client then never answers, and the button must not stay busy for good.
+ */
+export class PayGate<T> {
+  /** `busy` while a sequence runs; `key` names what it pays (a list row's id), null for a page's one button. */
+  readonly state = reactive({ busy: false, key: null as string | number | null })
+  private running: Promise<T> | null = null
+  private round = 0
+
+  constructor(private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>) {}
+
+  /** Whether the sequence for `key` is the one running. */
+  isPaying(key: string | number | null = null): boolean {
+    return this.state.busy && this.state.key === key
+  }
+
+  run(task: (run: PayRun) => Promise<T>, key: string | number | null = null): Promise<T> {
+    if (this.running) return this.running
+    const round = ++this.round
+    this.state.busy = true
+    this.state.key = key
+    const run: PayRun = { request: (answer) => this.request(round, answer) }
+    const done = (async () => {
+      try {
+        return await task(run)
+      } finally {
+        if (this.round === round) this.open()
+      }
+    })()
+    this.running = done
+    return done
+  }
+
+  private async request<R>(round: number, answer: Promise<R>): Promise<R> {
+    const giveUp = this.timers.setTimeout(() => {
+      if (this.round !== round) return
+      this.round += 1
+      this.open()
+    }, GIVE_UP_AFTER)
+    let value: R
+    try {
+      value = await answer
+    } finally {
+      this.timers.clearTimeout(giveUp)
+    }
+    // a sequence given up on must not go on to a cashier behind a newer one
+    if (this.round !== round) return new Promise<R>(() => {})
+    return value
+  }
+
+  private open(): void {
+    this.running = null
+    this.state.busy = false
+    this.state.key = null
+  }
+}
+
+/** A page's payment gate on the app's timers. */
+export function payGate<T>(ctx: Pick<AppContext, 'platform'>): PayGate<T> {
+  return new PayGate<T>(ctx.platform.timers)
+}
+
 /** "微信" is pay way 1 (WeChat Pay), "支付宝" pay way 2 (Alipay). */
 export const PAY_WAYS = ['微信', '支付宝'] as const
 const PROVIDER_OF: Record<number, PaymentProvider> = { 1: 'wxpay', 2: 'alipay' }
@@ -233,6 +309,7 @@ function orderInfoOf(payWay: number, data: unknown): WxPayOrderInfo | string {
  */
 export async function payOrder(
   ctx: Pick<AppContext, 'api' | 'ui' | 'platform'>,
+  run: PayRun,
   payWay: 1 | 2,
   values: PayValues,
   refresh: () => void,
@@ -249,14 +326,16 @@ export async function payOrder(
   ui.showLoading()
   let data: unknown
   try {
-    const answer = await api.reqPost('API_ORDER_PAY', {
-      couponId: values.couponId,
-      deductionPrice: values.deductionPrice,
-      orderId: values.orderId,
-      payPrice: values.payPrice,
-      payWay,
-      refundReason: '',
-    })
+    const answer = await run.request(
+      api.reqPost('API_ORDER_PAY', {
+        couponId: values.couponId,
+        deductionPrice: values.deductionPrice,
+        orderId: values.orderId,
+        payPrice: values.payPrice,
+        payWay,
+        refundReason: '',
+      }),
+    )
     data = answer.data
   } catch (err) {
     ui.hideLoading()

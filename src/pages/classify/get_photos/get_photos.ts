@@ -12,6 +12,7 @@ import { msgOf } from '@/utils/request'
 import type { ListState } from '@/utils/pagedList'
 import { drawWatermark, TILE_HEIGHT, WATERMARK_TEXT } from './watermark'
 import { pageUrl, ROUTES } from '@/app/routes'
+import { payGate, type PayGate } from '@/pages/order/orderModel'
 
 const EXPORT_DELAY = 500
 /** Grid side margins (2 × 20) and the gap between the columns (10). */
@@ -65,8 +66,12 @@ export class GetPhotosPage implements PageLifecycle {
     scrollHeight: 0,
   })
   private dialog: PhotoDialogHandle | null = null
+  /** One order at a time from the pay button. */
+  readonly paying: PayGate<void>
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.paying = payGate(ctx)
+  }
 
   onLoad(query: Query): void {
     const width = this.ctx.metrics.screenWidth
@@ -168,34 +173,40 @@ export class GetPhotosPage implements PageLifecycle {
     return { lines, total }
   }
 
-  async goToPay(): Promise<void> {
-    const { api, ui, session } = this.ctx
-    const { lines, total } = this.cart()
-    if (lines.length === 0) {
-      ui.showToast({ title: '请选择图片' })
-      return
-    }
-    const user = session.userInfo
-    ui.showLoading()
-    try {
-      const answer = await api.reqPost('API_ADD_ORDER', {
-        name: user.nickName,
-        payPrice: total,
-        payWay: 1,
-        phone: user.phone,
-        photoDTOList: lines,
-        quty: lines.length,
-        scenicSpotId: this.state.scenicSpotId,
-        totalPrice: total,
-        threeUserId: lines[0].userId,
-        type: 2,
-        userId: user.userId,
-      })
-      ui.hideLoading()
-      if (!isEmpty(answer.data)) void ui.navigateTo({ url: pageUrl(ROUTES.orderDetail, { id: answer.data }) })
-    } catch (err) {
-      ui.hideLoading()
-      ui.showToast({ title: msgOf(err) })
-    }
+  /** Creates the order of the cart; a tap while one is being created creates nothing more. */
+  goToPay(): Promise<void> {
+    return this.paying.run(async (run) => {
+      const { api, ui, session } = this.ctx
+      const { lines, total } = this.cart()
+      if (lines.length === 0) {
+        ui.showToast({ title: '请选择图片' })
+        return
+      }
+      const user = session.userInfo
+      ui.showLoading()
+      try {
+        const answer = await run.request(
+          api.reqPost('API_ADD_ORDER', {
+            name: user.nickName,
+            payPrice: total,
+            payWay: 1,
+            phone: user.phone,
+            photoDTOList: lines,
+            quty: lines.length,
+            scenicSpotId: this.state.scenicSpotId,
+            totalPrice: total,
+            threeUserId: lines[0].userId,
+            type: 2,
+            userId: user.userId,
+          }),
+        )
+        ui.hideLoading()
+        if (!isEmpty(answer.data))
+          await ui.navigateTo({ url: pageUrl(ROUTES.orderDetail, { id: answer.data }) })
+      } catch (err) {
+        ui.hideLoading()
+        ui.showToast({ title: msgOf(err) })
+      }
+    })
   }
 }

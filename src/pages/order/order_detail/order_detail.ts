@@ -12,6 +12,7 @@ import {
   heldCoupon,
   money,
   orderTitle,
+  payGate,
   payOrder,
   priceAfterCoupon,
   ratingOf,
@@ -19,7 +20,9 @@ import {
   toastLater,
   type OrderButton,
   type OrderRecord,
+  type PayGate,
   type PayOutcome,
+  type PayRun,
 } from '../orderModel'
 
 interface DetailState {
@@ -43,8 +46,11 @@ export const STARS = [1, 2, 3, 4, 5] as const
 /** One order: pay, cancel, refund or rate it (visitors), complete it (photographers). */
 export class OrderDetailPage implements PageLifecycle {
   readonly state: DetailState
+  /** One payment at a time from the pay button. */
+  readonly paying: PayGate<PayOutcome | null>
 
   constructor(private readonly ctx: AppContext) {
+    this.paying = payGate(ctx)
     this.state = reactive<DetailState>({
       orderId: '',
       role: ctx.session.standingType,
@@ -157,15 +163,22 @@ export class OrderDetailPage implements PageLifecycle {
     void this.ctx.ui.navigateTo({ url: pageUrl(ROUTES.cardCoupons, { id: this.state.detail?.id ?? '' }) })
   }
 
-  async selectPay(): Promise<PayOutcome | null> {
-    const way = await choosePayWay(this.ctx)
-    return way === null ? null : this.handlePay(way)
+  selectPay(): Promise<PayOutcome | null> {
+    return this.paying.run(async (run) => {
+      const way = await choosePayWay(this.ctx)
+      return way === null ? null : this.pay(run, way)
+    })
   }
 
-  handlePay(payWay: 1 | 2): Promise<PayOutcome> {
+  handlePay(payWay: 1 | 2): Promise<PayOutcome | null> {
+    return this.paying.run((run) => this.pay(run, payWay))
+  }
+
+  private pay(run: PayRun, payWay: 1 | 2): Promise<PayOutcome> {
     const d = this.state.detail!
     return payOrder(
       this.ctx,
+      run,
       payWay,
       {
         couponId: d.couponId ?? '',

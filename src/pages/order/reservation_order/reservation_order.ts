@@ -7,12 +7,15 @@ import { msgOf } from '@/utils/request'
 import {
   choosePayWay,
   heldCoupon,
+  payGate,
   payOrder,
   priceAfterCoupon,
   resetCoupon,
   toCents,
   yuanText,
+  type PayGate,
   type PayOutcome,
+  type PayRun,
 } from '../orderModel'
 
 /** The hours a photographer can be booked for. */
@@ -58,8 +61,11 @@ export function bookingWindow(now: number): { today: string; end: string } {
 /** Books a photographer for 1 to 6 hours, creates the order and pays it at once. */
 export class ReservationOrderPage implements PageLifecycle {
   readonly state: BookingState
+  /** One booking at a time: a second tap while one is created or paid books nothing more. */
+  readonly paying: PayGate<PayOutcome | null>
 
   constructor(private readonly ctx: AppContext) {
+    this.paying = payGate(ctx)
     this.state = reactive<BookingState>({
       scenicSpotId: '',
       threeUserId: '',
@@ -166,7 +172,15 @@ export class ReservationOrderPage implements PageLifecycle {
   }
 
   /** Checks the form in order, stopping at the first failure; then the pay-way sheet. */
-  async selectPay(): Promise<PayOutcome | null> {
+  selectPay(): Promise<PayOutcome | null> {
+    return this.paying.run((run) => this.checkAndPay(run))
+  }
+
+  handlePay(payWay: 1 | 2): Promise<PayOutcome | null> {
+    return this.paying.run((run) => this.book(run, payWay))
+  }
+
+  private async checkAndPay(run: PayRun): Promise<PayOutcome | null> {
     const { ui, session } = this.ctx
     if (isEmpty(session.userInfo.userId)) return null
     const f = this.state.form
@@ -182,11 +196,11 @@ export class ReservationOrderPage implements PageLifecycle {
       return null
     }
     const way = await choosePayWay(this.ctx)
-    return way === null ? null : this.handlePay(way)
+    return way === null ? null : this.book(run, way)
   }
 
   /** Creates the order, then pays it; every outcome after the creation ends on its detail. */
-  async handlePay(payWay: 1 | 2): Promise<PayOutcome | null> {
+  private async book(run: PayRun, payWay: 1 | 2): Promise<PayOutcome | null> {
     const { api, ui, session } = this.ctx
     const s = this.state
     const f = s.form
@@ -198,7 +212,7 @@ export class ReservationOrderPage implements PageLifecycle {
     ui.showLoading()
     let id: string | number
     try {
-      id = (await api.reqPost('API_ADD_ORDER', { ...f })).data as string | number
+      id = (await run.request(api.reqPost('API_ADD_ORDER', { ...f }))).data as string | number
     } catch (err) {
       ui.hideLoading()
       ui.showToast({ title: msgOf(err) })
@@ -207,6 +221,7 @@ export class ReservationOrderPage implements PageLifecycle {
     ui.hideLoading()
     const outcome = await payOrder(
       this.ctx,
+      run,
       payWay,
       { couponId: f.couponId, deductionPrice: f.deductionPrice, orderId: id, payPrice: f.payPrice },
       () => this.goToDetail(id),
