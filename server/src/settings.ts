@@ -1,4 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, totalmem } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -23,9 +29,13 @@ export interface ServerSettings {
   mapKey: string
   /** An XYZ raster tile address the app's map view draws instead of the service's own base layer. */
   mapTileUrl?: string
-  /** Signing keys of the two sandbox payment providers. */
+  /** The merchant's HMAC keys at the two sandbox payment providers: they sign what it hands the app. */
   wxpayKey: string
   alipayKey: string
+  /** Keys the providers sign their notices with: WeChat Pay's HMAC key, Alipay's RSA pair (PEM). */
+  wxpayProviderKey: string
+  alipayProviderPrivateKey: string
+  alipayProviderPublicKey: string
   /** Key of the hashes under which SMS login codes are stored. */
   smsKey: string
   /** Key that signs the expiring addresses of bought originals. */
@@ -108,6 +118,62 @@ function keptSecret(dataDir: string, name: string, make: () => string): string {
   return value
 }
 
+/** An RSA key from a setting; the error names the setting, never its value. */
+function rsaKey(read: () => KeyObject, name: string): KeyObject {
+  let key: KeyObject
+  try {
+    key = read()
+  } catch {
+    throw new Error(`${name} must be an RSA key in PEM form`)
+  }
+  if (key.asymmetricKeyType !== 'rsa') throw new Error(`${name} must be an RSA key in PEM form`)
+  return key
+}
+
+/**
+ * The providers' own keys, which sign their notices (the sandbox plays the providers): WeChat Pay's
+ * HMAC key, and Alipay's RSA pair, whose public half is all the merchant side checks with. A public
+ * key that is not the private key's half stops the start, as no notice would verify.
+ */
+function providerKeys(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  overrides: Partial<ServerSettings>,
+): Pick<ServerSettings, 'wxpayProviderKey' | 'alipayProviderPrivateKey' | 'alipayProviderPublicKey'> {
+  // a PEM in one line of the environment may write its line breaks as "\n"
+  const pem = (raw: string) => raw.replace(/\\n/g, '\n').trim()
+  const privatePem =
+    overrides.alipayProviderPrivateKey ??
+    (env.LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY
+      ? pem(env.LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY)
+      : keptSecret(dataDir, 'alipay-provider-private-key', () =>
+          generateKeyPairSync('rsa', { modulusLength: 2048 })
+            .privateKey.export({ type: 'pkcs8', format: 'pem' })
+            .toString()
+            .trim(),
+        ))
+  const privateKey = rsaKey(() => createPrivateKey(privatePem), 'LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY')
+  const ownHalf = createPublicKey(privateKey)
+  const publicRaw =
+    overrides.alipayProviderPublicKey ??
+    (env.LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY ? pem(env.LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY) : undefined)
+  if (publicRaw !== undefined) {
+    const given = rsaKey(() => createPublicKey(publicRaw), 'LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY')
+    if (!given.equals(ownHalf))
+      throw new Error(
+        'LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY is not the public half of LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY',
+      )
+  }
+  return {
+    wxpayProviderKey:
+      overrides.wxpayProviderKey ??
+      (env.LUMIVO_WXPAY_PROVIDER_KEY ||
+        keptSecret(dataDir, 'wxpay-provider-key', () => randomBytes(32).toString('hex'))),
+    alipayProviderPrivateKey: privatePem,
+    alipayProviderPublicKey: publicRaw ?? ownHalf.export({ type: 'spki', format: 'pem' }).toString().trim(),
+  }
+}
+
 function positiveNumber(raw: string | undefined, fallback: number, name: string): number {
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
@@ -168,6 +234,7 @@ export function loadSettings(
     mapTileUrl: tileUrl(env.LUMIVO_TILE_URL),
     wxpayKey: overrides.wxpayKey ?? (env.LUMIVO_WXPAY_KEY || keptSecret(dataDir, 'wxpay-key', hex(32))),
     alipayKey: overrides.alipayKey ?? (env.LUMIVO_ALIPAY_KEY || keptSecret(dataDir, 'alipay-key', hex(32))),
+    ...providerKeys(env, dataDir, overrides),
     smsKey: overrides.smsKey ?? (env.LUMIVO_SMS_KEY || keptSecret(dataDir, 'sms-key', hex(32))),
     fileLinkKey:
       overrides.fileLinkKey ?? (env.LUMIVO_FILE_LINK_KEY || keptSecret(dataDir, 'file-link-key', hex(32))),
@@ -224,5 +291,9 @@ export function loadSettings(
         }
       : {}),
   }
-  return { ...settings, ...overrides, dataDir, port }
+  const loaded = { ...settings, ...overrides, dataDir, port }
+  // a provider key equal to the merchant's would let what the merchant signs pass as a notice
+  if (loaded.wxpayProviderKey === loaded.wxpayKey)
+    throw new Error('LUMIVO_WXPAY_PROVIDER_KEY must differ from LUMIVO_WXPAY_KEY')
+  return loaded
 }

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/schema.js'
 import { NOTICE_STATE } from '../src/repositories/sandbox.js'
 import { createSandbox, RETRY_SCHEDULE } from '../src/sandbox/sandbox.js'
-import { paymentNotice, signFields, wxOrderInfo, type Fields } from '../src/services/payments/providers.js'
+import {
+  paymentNotice,
+  signAsProvider,
+  wxOrderInfo,
+  type Fields,
+} from '../src/services/payments/providers.js'
 import { signIn, type TestApp } from './helper.js'
 import { call, grantCoupon, insertPhoto, orderWorld, wxParams, type OrderWorld } from './ordersFixture.js'
 import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
@@ -48,7 +53,11 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
   const notify = (provider: 'wxpay' | 'alipay', body: Fields) =>
     t.app.inject({ method: 'POST', url: `/pay-notify/${provider}`, payload: body })
   const order = (id: number) => t.app.repos.orders.findById(id)
-  const keys = () => ({ wxpay: t.settings.wxpayKey, alipay: t.settings.alipayKey })
+  const merchantKeys = () => ({ wxpay: t.settings.wxpayKey, alipay: t.settings.alipayKey })
+  const providerKeys = () => ({
+    wxpay: t.settings.wxpayProviderKey,
+    alipay: t.settings.alipayProviderPrivateKey,
+  })
   const payment = async (orderId: number) => (await t.app.repos.payments.ofOrder(orderId)).at(-1)!
 
   it('pays with WeChat Pay: signed order information, the cashier, the notice, the order paid', async () => {
@@ -185,7 +194,7 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
       const good = paymentNotice(
         'wxpay',
         { outTradeNo: p.outTradeNo, tradeNo: 'wx1', amountCents: 1234, paidAt: Date.now() },
-        keys().wxpay,
+        providerKeys().wxpay,
       )
       const cases: [string, 'wxpay' | 'alipay', Fields][] = [
         [
@@ -202,7 +211,7 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
           paymentNotice(
             'alipay',
             { outTradeNo: p.outTradeNo, tradeNo: 'a1', amountCents: 1234, paidAt: Date.now() },
-            keys().alipay,
+            providerKeys().alipay,
           ),
         ],
       ]
@@ -227,7 +236,7 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
     })
 
     function resign(provider: 'wxpay' | 'alipay', f: Fields): Fields {
-      return { ...f, sign: signFields(provider, f, keys()[provider]) }
+      return { ...f, sign: signAsProvider(provider, f, providerKeys()[provider]) }
     }
 
     it('applies two concurrent first notices for one order once', async () => {
@@ -237,12 +246,12 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
       const a = paymentNotice(
         'wxpay',
         { outTradeNo: p.outTradeNo, tradeNo: 'wx2', amountCents: 999, paidAt: Date.now() },
-        keys().wxpay,
+        providerKeys().wxpay,
       )
       const b = paymentNotice(
         'wxpay',
         { outTradeNo: p.outTradeNo, tradeNo: 'wx2', amountCents: 999, paidAt: Date.now() },
-        keys().wxpay,
+        providerKeys().wxpay,
       )
       const answers = await Promise.all([notify('wxpay', a), notify('wxpay', b), notify('wxpay', a)])
       expect(answers.map((x) => x.json().code)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS'])
@@ -391,7 +400,14 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
         const res = await t.app.inject({ method: 'POST', url: path, payload: body })
         return { status: res.statusCode, body: res.body }
       }
-      const make = () => createSandbox({ repos: t.app.repos, keys: keys(), transport, now: () => clock })
+      const make = () =>
+        createSandbox({
+          repos: t.app.repos,
+          merchantKeys: merchantKeys(),
+          providerKeys: providerKeys(),
+          transport,
+          now: () => clock,
+        })
       const { id } = await photoOrder(w.visitor, 4321)
       expect((await pay(id, { payPrice: 43.21 })).code).toBe(200)
       const p = await payment(id)
@@ -441,6 +457,7 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
       expect(given).toMatchObject({ state: NOTICE_STATE.gaveUp, attempts: RETRY_SCHEDULE.wxpay.length + 1 })
     })
 
-    const wxInfoFor = (prepayId: string) => wxParams({ ...wxOrderInfo(prepayId, keys().wxpay, Date.now()) })
+    const wxInfoFor = (prepayId: string) =>
+      wxParams({ ...wxOrderInfo(prepayId, merchantKeys().wxpay, Date.now()) })
   })
 })

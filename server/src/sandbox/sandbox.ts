@@ -15,6 +15,13 @@
  *    The merchant's notice is delivered before the answer, so the order reads paid when reloaded.
  * 4. "取消" sends nothing: the platform reports a cancelled payment.
  * /sandbox needs no bearer token: the signed order information is the payer's ticket.
+ *
+ * Keys, as between a merchant and a real provider: the order information carries the merchant's
+ * signature (HMAC-SHA256 under the merchant keys, `LUMIVO_WXPAY_KEY`, `LUMIVO_ALIPAY_KEY`), which
+ * the sandbox checks. Its notices carry the provider's own: WeChat Pay's HMAC key
+ * (`LUMIVO_WXPAY_PROVIDER_KEY`) and Alipay's RSA private key (`LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY`,
+ * SHA256withRSA). The merchant checks notices with the provider's keys only (for Alipay the public
+ * half), so an order string can never be passed off as a notice.
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
@@ -28,9 +35,11 @@ import {
   parseOrderString,
   paymentNotice,
   SANDBOX_MERCHANT,
-  verifyFields,
+  verifyMerchantSign,
   type Fields,
+  type MerchantKeys,
   type ProviderName,
+  type ProviderSigningKeys,
   type WxPayParams,
 } from '../services/payments/providers.js'
 
@@ -104,12 +113,15 @@ const PROVIDER_NAMES: Record<ProviderName, string> = { wxpay: '微信支付', al
 
 export function createSandbox(deps: {
   repos: Repositories
-  keys: Record<ProviderName, string>
+  /** Check the merchant's order information. */
+  merchantKeys: MerchantKeys
+  /** Sign the notices, as the providers do. */
+  providerKeys: ProviderSigningKeys
   transport: NoticeTransport
   now?: () => number
   log?: FastifyBaseLogger
 }): Sandbox {
-  const { repos, keys, transport } = deps
+  const { repos, merchantKeys, providerKeys, transport } = deps
   const clock = deps.now ?? Date.now
   let timer: NodeJS.Timeout | undefined
   let running: Promise<number> | undefined
@@ -135,14 +147,14 @@ export function createSandbox(deps: {
         if (typeof v !== 'string' || v.length > 200) throw new Refusal('支付参数有误')
         fields[k] = v
       }
-      if (!verifyFields('wxpay', fields, keys.wxpay)) throw new Refusal('支付参数签名错误')
+      if (!verifyMerchantSign('wxpay', fields, merchantKeys.wxpay)) throw new Refusal('支付参数签名错误')
       if (fields.appid !== SANDBOX_MERCHANT.wxAppId || fields.partnerid !== SANDBOX_MERCHANT.wxMchId)
         throw new Refusal('商户信息有误')
       tradeNo = fields.prepayid
     } else {
       const fields = typeof orderInfo === 'string' ? parseOrderString(orderInfo) : undefined
       if (!fields) throw new Refusal('支付参数有误')
-      if (!verifyFields('alipay', fields, keys.alipay)) throw new Refusal('支付参数签名错误')
+      if (!verifyMerchantSign('alipay', fields, merchantKeys.alipay)) throw new Refusal('支付参数签名错误')
       if (fields.app_id !== SANDBOX_MERCHANT.aliAppId) throw new Refusal('商户信息有误')
       try {
         const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown }
@@ -180,10 +192,16 @@ export function createSandbox(deps: {
     const now = clock()
     if (!(await repos.sandbox.claim(n, now + LEASE_MS, now))) return false
     const provider = n.provider as ProviderName
+    const trade = await repos.sandbox.findTradeById(n.tradeId)
+    // signed afresh from the trade each time, so a notice queued before a key changed still verifies
+    const body =
+      trade?.paidAt != null
+        ? paymentNotice(provider, { ...trade, paidAt: trade.paidAt }, providerKeys[provider])
+        : (JSON.parse(n.body) as Fields)
     let answer: { status: number; body: string }
     try {
       answer = await Promise.race([
-        transport(n.notifyPath, JSON.parse(n.body) as Fields),
+        transport(n.notifyPath, body),
         new Promise<never>((_, reject) =>
           setTimeout(() => reject(new Error('notify timed out')), DELIVERY_TIMEOUT_MS).unref(),
         ),
@@ -255,7 +273,7 @@ export function createSandbox(deps: {
           if (t?.state === TRADE_STATE.closed) throw new Refusal('交易已关闭')
           return undefined // paid already: the cashier asked twice, the notice is on its way
         }
-        const body = paymentNotice(provider, { ...trade, paidAt: now }, keys[provider])
+        const body = paymentNotice(provider, { ...trade, paidAt: now }, providerKeys[provider])
         const n = await r.sandbox.insertNotice({
           tradeId: trade.id,
           provider,

@@ -11,12 +11,17 @@ import { sentCents, yuanText } from '../orders/money.js'
 import { orderTitle, statusRefusal } from '../orders/orderText.js'
 import {
   aliOrderString,
+  CURRENCY,
+  NOTICE_MERCHANT,
   notifyPathOf,
   PROVIDER_OF_PAY_WAY,
   readNotice,
-  verifyFields,
+  verifyProviderSign,
   wxOrderInfo,
   type Fields,
+  type MerchantKeys,
+  type NoticeKeys,
+  type NoticeReading,
   type ProviderName,
   type WxOrderInfo,
 } from './providers.js'
@@ -52,13 +57,39 @@ export interface PaymentService {
 export function createPaymentService(deps: {
   repos: Repositories
   sandbox: Sandbox
-  keys: Record<ProviderName, string>
+  /** Sign the order information handed to the app. */
+  merchantKeys: MerchantKeys
+  /** Check the providers' notices: never the merchant's own keys. */
+  noticeKeys: NoticeKeys
   publicUrl: string
   now?: () => number
   log?: FastifyBaseLogger
 }): PaymentService {
-  const { repos, sandbox, keys } = deps
+  const { repos, sandbox, merchantKeys, noticeKeys } = deps
   const clock = deps.now ?? Date.now
+
+  /** Why a notice does not belong to our open trade, or undefined when every field matches it. */
+  function mismatch(
+    provider: ProviderName,
+    n: NoticeReading,
+    payment: Payment | undefined,
+  ): string | undefined {
+    if (!payment) return '订单不存在'
+    if (payment.provider !== provider) return '支付方式不符'
+    if (n.appId !== NOTICE_MERCHANT[provider].appId) return '应用不符'
+    if (n.merchantId !== NOTICE_MERCHANT[provider].merchantId) return '商户不符'
+    if (n.currency !== CURRENCY) return '币种不符'
+    const amount = n.amountInCents
+      ? /^\d{1,12}$/.test(n.amountText)
+        ? Number(n.amountText)
+        : NaN
+      : /^\d{1,10}\.\d{2}$/.test(n.amountText)
+        ? Math.round(Number(n.amountText) * 100)
+        : NaN
+    if (amount !== payment.amountCents) return '金额不符'
+    if (!n.tradeNo || (payment.providerTradeNo && payment.providerTradeNo !== n.tradeNo)) return '交易号不符'
+    return undefined
+  }
 
   /** Takes the coupon off another unpaid order of the buyer (closing that order's trade), so it can move. */
   async function freeFromUnpaid(r: Repositories, orderId: number, now: number) {
@@ -223,13 +254,14 @@ export function createPaymentService(deps: {
         await r.payments.insert({ ...base, provider, amountCents: payCents, state: PAYMENT_STATE.created })
         const subject = await orderTitle(r, order)
         const trade = await sandbox.openTrade(r, { provider, outTradeNo, amountCents: payCents, subject })
-        if (provider === 'wxpay') return { provider, orderInfo: wxOrderInfo(trade.tradeNo, keys.wxpay, now) }
+        if (provider === 'wxpay')
+          return { provider, orderInfo: wxOrderInfo(trade.tradeNo, merchantKeys.wxpay, now) }
         const notifyUrl = deps.publicUrl + notifyPathOf('alipay')
         return {
           provider,
           orderInfo: aliOrderString(
             { outTradeNo, amountCents: payCents, subject, notifyUrl },
-            keys.alipay,
+            merchantKeys.alipay,
             now,
           ),
         }
@@ -238,28 +270,20 @@ export function createPaymentService(deps: {
 
     async handleNotice(provider, fields) {
       const now = clock()
-      const verified = verifyFields(provider, fields, keys[provider])
+      if (!verifyProviderSign(provider, fields, noticeKeys[provider]))
+        return { ok: false, reason: '签名错误' }
       const n = readNotice(provider, fields)
-      if (!verified) return { ok: false, reason: '签名错误' }
       const payment = await repos.payments.findByOutTradeNo(n.outTradeNo)
-      // only genuine notices are kept: anyone can post to this endpoint
+      // only notices the provider signed are kept: anyone can post to this endpoint
       await repos.payments.recordNotice({
         paymentId: payment?.id ?? null,
         provider,
         body: JSON.stringify(fields),
-        verified,
+        verified: true,
         now,
       })
-      if (!payment) return { ok: false, reason: '订单不存在' }
-      if (payment.provider !== provider) return { ok: false, reason: '支付方式不符' }
-      const amount = n.amountInCents
-        ? /^\d{1,12}$/.test(n.amountText)
-          ? Number(n.amountText)
-          : NaN
-        : /^\d{1,10}\.\d{2}$/.test(n.amountText)
-          ? Math.round(Number(n.amountText) * 100)
-          : NaN
-      if (amount !== payment.amountCents) return { ok: false, reason: '金额不符' }
+      const refused = mismatch(provider, n, payment)
+      if (refused || !payment) return { ok: false, reason: refused ?? '订单不存在' }
       if (!n.paid) return { ok: true }
       await repos.transaction(async (r) => {
         await r.orders.lock(payment.orderId)

@@ -1,11 +1,15 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, sign, timingSafeEqual, verify, type KeyObject } from 'node:crypto'
 import { yuanText } from '../orders/money.js'
 
 /**
  * The two providers' wire formats, shared by the merchant side (our order service) and the
- * sandbox that plays the providers. Both sign with a key the merchant and the provider share
- * (the settings' provider keys): HMAC-SHA256 over the fields sorted by name as "k=v&k=v",
- * empty fields and the signature itself left out.
+ * sandbox that plays the providers. Each side signs what it sends with its own key:
+ * - the merchant's keys (HMAC-SHA256) sign the pay parameters and order strings handed to the app;
+ * - the provider's keys sign its notices: WeChat Pay's own HMAC-SHA256 key, and for Alipay an RSA
+ *   pair (SHA256withRSA, "RSA2") whose private half only the provider holds.
+ * A notice is checked with the provider's key only, so nothing the merchant signed can pass as one.
+ * The signed text is every field but `sign`, sorted by name, as "k=v&k=v" with names and values
+ * percent-encoded: a value holding "&" or "=" cannot be read back as other fields.
  */
 export type ProviderName = 'wxpay' | 'alipay'
 
@@ -16,30 +20,89 @@ export const SANDBOX_MERCHANT = {
   wxAppId: 'wxlumivo0sandbox',
   wxMchId: '1900000109',
   aliAppId: '2021000000000001',
+  aliSellerId: '2088000000000001',
   name: 'Lumivo影像科技',
 } as const
 
+/** The only currency the trades are in. */
+export const CURRENCY = 'CNY'
+
 export type Fields = Record<string, string>
 
-function canonical(fields: Fields): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign' && fields[k] !== '' && fields[k] !== undefined)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
+/** A key that signs or checks: an HMAC secret, or an RSA key (PEM or parsed). */
+export type SigningKey = string | KeyObject
+
+/** The merchant's HMAC keys, which sign what the merchant hands out. */
+export type MerchantKeys = Record<ProviderName, string>
+/** What signs the providers' notices: WeChat Pay's HMAC key, Alipay's RSA private key. The sandbox's alone. */
+export type ProviderSigningKeys = Record<ProviderName, SigningKey>
+/** What the merchant checks notices with: WeChat Pay's HMAC key, Alipay's RSA public key. */
+export type NoticeKeys = Record<ProviderName, SigningKey>
+
+/** The text a signature covers; undefined when a field cannot be encoded (a lone surrogate). */
+export function signedText(fields: Fields): string | undefined {
+  try {
+    return Object.keys(fields)
+      .filter((k) => k !== 'sign')
+      .sort()
+      .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k] ?? '')}`)
+      .join('&')
+  } catch {
+    return undefined
+  }
 }
 
-/** The signature of the fields in the provider's encoding (hex upper case, or Base64). */
-export function signFields(provider: ProviderName, fields: Fields, key: string): string {
-  const mac = createHmac('sha256', key).update(canonical(fields), 'utf8')
+function hmac(provider: ProviderName, text: string, key: SigningKey): string {
+  const mac = createHmac('sha256', key).update(text, 'utf8')
   return provider === 'wxpay' ? mac.digest('hex').toUpperCase() : mac.digest('base64')
 }
 
-export function verifyFields(provider: ProviderName, fields: Fields, key: string): boolean {
-  if (typeof fields.sign !== 'string' || !fields.sign) return false
-  const want = Buffer.from(signFields(provider, fields, key))
-  const got = Buffer.from(fields.sign)
-  return want.length === got.length && timingSafeEqual(want, got)
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** The merchant's signature of what it hands out (hex upper case for WeChat Pay, Base64 for Alipay). */
+export function signAsMerchant(provider: ProviderName, fields: Fields, key: string): string {
+  const text = signedText(fields)
+  if (text === undefined) throw new Error('fields cannot be signed')
+  return hmac(provider, text, key)
+}
+
+export function verifyMerchantSign(provider: ProviderName, fields: Fields, key: string): boolean {
+  const text = signedText(fields)
+  if (text === undefined || typeof fields.sign !== 'string' || !fields.sign) return false
+  return sameText(hmac(provider, text, key), fields.sign)
+}
+
+/** How each provider signs its notices, as its `sign_type` says. */
+export const NOTICE_SIGN_TYPE: Record<ProviderName, string> = { wxpay: 'HMAC-SHA256', alipay: 'RSA2' }
+
+/** The provider's signature of a notice: HMAC for WeChat Pay, SHA256withRSA in Base64 for Alipay. */
+export function signAsProvider(provider: ProviderName, fields: Fields, key: SigningKey): string {
+  const text = signedText(fields)
+  if (text === undefined) throw new Error('fields cannot be signed')
+  return provider === 'wxpay'
+    ? hmac(provider, text, key)
+    : sign('sha256', Buffer.from(text, 'utf8'), key).toString('base64')
+}
+
+/** Whether a notice carries its provider's signature; the scheme is the provider's, never the notice's say. */
+export function verifyProviderSign(provider: ProviderName, fields: Fields, key: SigningKey): boolean {
+  const text = signedText(fields)
+  const got = fields.sign
+  if (text === undefined || typeof got !== 'string' || !got) return false
+  if (fields.sign_type !== NOTICE_SIGN_TYPE[provider]) return false
+  if (provider === 'wxpay') return sameText(hmac(provider, text, key), got)
+  const bytes = Buffer.from(got, 'base64')
+  // one spelling per signature: Base64 that decodes loosely is refused
+  if (bytes.toString('base64') !== got) return false
+  try {
+    return verify('sha256', Buffer.from(text, 'utf8'), key, bytes)
+  } catch {
+    return false
+  }
 }
 
 export const nonce = () => randomBytes(16).toString('hex')
@@ -86,7 +149,7 @@ export function wxOrderInfo(prepayId: string, key: string, now: number): WxOrder
     partnerId: params.partnerid,
     prepayId,
     timeStamp: params.timestamp,
-    sign: signFields('wxpay', params, key),
+    sign: signAsMerchant('wxpay', params, key),
   }
 }
 
@@ -111,33 +174,37 @@ export function aliOrderString(
       product_code: 'QUICK_MSECURITY_PAY',
     }),
   }
-  const sign = signFields('alipay', fields, key)
-  return [...Object.entries(fields), ['sign', sign]]
+  return [...Object.entries(fields), ['sign', signAsMerchant('alipay', fields, key)]]
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&')
 }
 
-/** The pairs of an order string; undefined when it is not one. */
+/** The pairs of an order string; undefined when it is not one (a name twice included). */
 export function parseOrderString(text: string): Fields | undefined {
   if (text.length > 4000) return undefined
-  const fields: Fields = {}
+  const pairs: [string, string][] = []
+  const seen = new Set<string>()
   try {
     for (const pair of text.split('&')) {
       const eq = pair.indexOf('=')
       if (eq <= 0) return undefined
-      fields[decodeURIComponent(pair.slice(0, eq))] = decodeURIComponent(pair.slice(eq + 1))
+      const name = decodeURIComponent(pair.slice(0, eq))
+      if (seen.has(name)) return undefined
+      seen.add(name)
+      pairs.push([name, decodeURIComponent(pair.slice(eq + 1))])
     }
   } catch {
     return undefined
   }
-  return fields
+  // fromEntries defines each name as an own field, "__proto__" included
+  return Object.fromEntries(pairs)
 }
 
-/** A provider's payment notice about one trade, as the merchant's notify endpoint receives it. */
+/** A provider's payment notice about one trade, signed with the provider's key. */
 export function paymentNotice(
   provider: ProviderName,
   t: { outTradeNo: string; tradeNo: string; amountCents: number; paidAt: number },
-  key: string,
+  key: SigningKey,
 ): Fields {
   const fields: Fields =
     provider === 'wxpay'
@@ -150,43 +217,69 @@ export function paymentNotice(
           out_trade_no: t.outTradeNo,
           transaction_id: t.tradeNo,
           total_fee: String(t.amountCents),
+          fee_type: CURRENCY,
           time_end: providerTime(t.paidAt, true),
-          sign_type: 'HMAC-SHA256',
+          sign_type: NOTICE_SIGN_TYPE.wxpay,
         }
       : {
           notify_id: nonce(),
+          notify_type: 'trade_status_sync',
           notify_time: providerTime(t.paidAt, false),
+          charset: 'utf-8',
+          version: '1.0',
           app_id: SANDBOX_MERCHANT.aliAppId,
+          seller_id: SANDBOX_MERCHANT.aliSellerId,
           out_trade_no: t.outTradeNo,
           trade_no: t.tradeNo,
           total_amount: yuanText(t.amountCents),
+          trans_currency: CURRENCY,
           trade_status: 'TRADE_SUCCESS',
           gmt_payment: providerTime(t.paidAt, false),
-          sign_type: 'HMAC-SHA256',
+          sign_type: NOTICE_SIGN_TYPE.alipay,
         }
-  return { ...fields, sign: signFields(provider, fields, key) }
+  return { ...fields, sign: signAsProvider(provider, fields, key) }
 }
 
-/** What the merchant reads from a notice: the trade it is about, the amount and whether it says "paid". */
-export function readNotice(
-  provider: ProviderName,
-  f: Fields,
-): { outTradeNo: string; tradeNo: string; amountText: string; amountInCents: boolean; paid: boolean } {
+/** What the merchant reads from a notice: whose and which trade it is about, the amount and whether it says "paid". */
+export interface NoticeReading {
+  appId: string
+  merchantId: string
+  outTradeNo: string
+  tradeNo: string
+  amountText: string
+  amountInCents: boolean
+  currency: string
+  paid: boolean
+}
+
+export function readNotice(provider: ProviderName, f: Fields): NoticeReading {
   return provider === 'wxpay'
     ? {
+        appId: f.appid ?? '',
+        merchantId: f.mch_id ?? '',
         outTradeNo: f.out_trade_no ?? '',
         tradeNo: f.transaction_id ?? '',
         amountText: f.total_fee ?? '',
         amountInCents: true,
+        currency: f.fee_type ?? '',
         paid: f.result_code === 'SUCCESS' && f.return_code === 'SUCCESS',
       }
     : {
+        appId: f.app_id ?? '',
+        merchantId: f.seller_id ?? '',
         outTradeNo: f.out_trade_no ?? '',
         tradeNo: f.trade_no ?? '',
         amountText: f.total_amount ?? '',
         amountInCents: false,
+        currency: f.trans_currency ?? '',
         paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
       }
+}
+
+/** The merchant's identifiers a provider's notices must carry. */
+export const NOTICE_MERCHANT: Record<ProviderName, { appId: string; merchantId: string }> = {
+  wxpay: { appId: SANDBOX_MERCHANT.wxAppId, merchantId: SANDBOX_MERCHANT.wxMchId },
+  alipay: { appId: SANDBOX_MERCHANT.aliAppId, merchantId: SANDBOX_MERCHANT.aliSellerId },
 }
 
 /** The acknowledgement the provider waits for, and the one that makes it try again. */
