@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { toCents } from '../src/services/money.js'
+import { sentCents } from '../src/services/orders/money.js'
 import { build, insertSpot, multipart, PNG_1PX, signIn, type TestApp } from './helper.js'
+import { call, orderWorld, shootTimeIn } from './ordersFixture.js'
 
 let t: TestApp
 let spotId: number
@@ -103,5 +106,92 @@ describe('addresses and texts a client gives are strict', () => {
       code: 200,
     })
     expect(await t.app.repos.accounts.findById(me.account.id)).toMatchObject({ nickName: '小明😀' })
+  })
+})
+
+describe('bodies are well-formed UTF-8', () => {
+  let me: Awaited<ReturnType<typeof signIn>>
+  beforeAll(async () => {
+    me = await signIn(t.app, { nickName: '原名' })
+  })
+  const withBytes = (field: string, hex: string) =>
+    Buffer.concat([
+      Buffer.from(`{"${field}":"`),
+      Buffer.from(hex.replace(/ /g, ''), 'hex'),
+      Buffer.from('"}'),
+    ])
+
+  it.each([
+    ['an encoded lone surrogate', '61 ED A0 80 62'],
+    ['a lead byte without its follower', 'C3 28'],
+    ['a byte that never starts a character', 'FF'],
+    ['an over-long slash', 'C0 AF'],
+    ['a cut-off emoji', 'F0 9F 98'],
+  ])('refuses %s (%s) instead of storing U+FFFD', async (_case, hex) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/myCenter/updateUser',
+      payload: withBytes('nickName', hex),
+      headers: { 'content-type': 'application/json', ...me.headers },
+    })
+    expect(res.json()).toMatchObject(BAD_PARAMS)
+    expect((await t.app.repos.accounts.findById(me.account.id))?.nickName).toBe('原名')
+  })
+
+  it('still takes well-formed multi-byte text as raw bytes', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/myCenter/updateUser',
+      payload: withBytes('nickName', Buffer.from('小明😀').toString('hex')),
+      headers: { 'content-type': 'application/json; charset=utf-8', ...me.headers },
+    })
+    expect(res.json()).toMatchObject({ code: 200 })
+    expect((await t.app.repos.accounts.findById(me.account.id))?.nickName).toBe('小明😀')
+  })
+
+  it('keeps refusing poisoned keys and empty bodies', async () => {
+    for (const body of ['{"__proto__":{"x":1}}', '']) {
+      const res = await json('POST', '/api/login/sendPhoneLogin', body, {
+        'content-type': 'application/json',
+      })
+      expect(res.json()).toMatchObject({ code: 500, msg: '请求格式有误' })
+    }
+  })
+})
+
+describe('amount texts are plain decimals', () => {
+  const exponents = ['2.59e2', '1E2', '2e2', '0x64', ' 1e2 ', 'Infinity']
+  it.each(exponents)('neither amount parser takes %j', (text) => {
+    expect(() => toCents(text)).toThrow('格式有误')
+    expect(() => sentCents(text, '支付金额')).toThrow('格式有误')
+  })
+
+  it('a booking whose amounts are sent in exponent form is refused', async () => {
+    const w = await orderWorld(t)
+    const booking = (price: string) => ({
+      type: 1,
+      name: '游客小周',
+      phone: '13912345678',
+      orderDuration: 2,
+      shootTime: shootTimeIn(2 * 3600 * 1000),
+      scenicSpotId: w.spotId,
+      threeUserId: w.photographer.account.id,
+      totalPrice: price,
+      payPrice: price,
+      payWay: 1,
+      quty: 1,
+      couponId: '',
+      deductionPrice: '',
+      userId: w.visitor.account.id,
+    })
+    try {
+      for (const price of ['2e2', '2.00E2', '0xC8']) {
+        const r = await call(t.app, w.visitor, 'POST', '/api/order/addOrder', booking(price))
+        expect([price, r.code, r.msg]).toEqual([price, 500, expect.stringContaining('格式有误')])
+      }
+      expect((await call(t.app, w.visitor, 'POST', '/api/order/addOrder', booking('200.00'))).code).toBe(200)
+    } finally {
+      await w.close()
+    }
   })
 })

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MSG_BAD_PARAMS, Refusal } from './envelope.js'
 
@@ -46,11 +47,25 @@ function numberFieldsOf(schema: Schema): string[] {
 }
 
 /**
- * Before validation: refuses texts that are not well-formed Unicode (lone surrogates) and turns the
- * decimal text of number fields into numbers. Validation then refuses every other number-like text,
- * and `strictNumbers` refuses the non-finite numbers that JSON can carry (1e309).
+ * JSON bodies must be well-formed UTF-8: decoding would silently turn stray bytes (and encoded
+ * surrogates) into U+FFFD and store them. Otherwise parsed as before, poisoned keys refused.
+ */
+function utf8Json(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body: Buffer, done) => {
+    if (!isUtf8(body)) return done(new Refusal(MSG_BAD_PARAMS), undefined)
+    parse(req, body.toString('utf8'), done)
+  })
+}
+
+/**
+ * Before validation: refuses texts that are not well-formed Unicode (invalid UTF-8 bytes, lone
+ * surrogates) and turns the decimal text of number fields into numbers. Validation then refuses every
+ * other number-like text, and `strictNumbers` refuses the non-finite numbers that JSON can carry (1e309).
  */
 export function strictInput(app: FastifyInstance): void {
+  utf8Json(app)
   // a callback, not an async hook: it runs on every request
   app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
     if (hasLoneSurrogate(req.query) || hasLoneSurrogate(req.params) || hasLoneSurrogate(req.body))
