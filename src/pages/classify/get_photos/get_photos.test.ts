@@ -162,6 +162,24 @@ describe('photo selection', () => {
     expect(fake.loadingVisible).toBe(false)
     expect(page.state.selectNum).toBe(1)
   })
+
+  it('taps on 去支付 in one tick create one order; after a refusal the next tap creates it', async () => {
+    const { fake, page } = await open()
+    fake.http.on('POST', ADD_ORDER, { data: { code: 500, msg: '照片已下架' } })
+    page.handleSelect(0)
+    const taps = [page.goToPay(), page.goToPay()]
+    expect(page.paying.state.busy).toBe(true)
+    await Promise.all(taps)
+    expect(fake.http.sent(ADD_ORDER)).toHaveLength(1)
+    expect(fake.toasts).toEqual(['照片已下架'])
+    expect(page.paying.state.busy).toBe(false)
+
+    fake.http.on('POST', ADD_ORDER, { data: { code: 200, data: 9001 } })
+    await Promise.all([page.goToPay(), page.goToPay()])
+    expect(fake.http.sent(ADD_ORDER)).toHaveLength(2)
+    expect(fake.pages().filter((p) => p === 'pages/order/order_detail/order_detail')).toHaveLength(1)
+    expect(page.paying.state.busy).toBe(false)
+  })
 })
 
 describe('photoDialog', () => {

@@ -82,6 +82,26 @@ describe('order detail', () => {
     expect(s.ctx.session.couponData).toEqual({ id: '', couponPrice: '' })
   })
 
+  it('taps on 去支付 in one tick open one sheet and pay once; after a refused pay request the next tap pays', async () => {
+    const s = boot({})
+    const page = await s.open()
+    s.fake.http.on('POST', PAY, () => ({ data: { code: 500, msg: '订单已关闭' } }))
+    s.fake.answerActionSheet(0)
+    s.fake.answerActionSheet(0)
+    const taps = [page.selectPay(), page.selectPay(), page.handlePay(2)]
+    expect(page.paying.state.busy).toBe(true)
+    expect(await Promise.all(taps)).toEqual(['refused', 'refused', 'refused'])
+    expect(s.fake.actionSheets).toHaveLength(1)
+    expect(s.posted(PAY)).toHaveLength(1)
+    expect(s.fake.toasts).toEqual(['订单已关闭'])
+
+    // the answer queued for a second sheet is still there: no sheet took it
+    s.fake.http.on('POST', PAY, () => ({ data: { code: 200, data: { appId: 'wxapp' } } }))
+    expect(await page.selectPay()).toBe('paid')
+    expect(s.fake.payment.requests).toHaveLength(1)
+    expect(page.paying.state.busy).toBe(false)
+  })
+
   it('a coupon chosen on the coupon page is read at the next showing', async () => {
     const s = boot({ totalPrice: '59.90' })
     const page = await s.open()

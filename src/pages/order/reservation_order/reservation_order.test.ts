@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle } from '@/app/testing'
 import { tabListFor } from '@/app/session'
+import { FakeFailure } from '@/platform/fake'
 import type { CardCouponsPage } from '@/pages/mine/card_coupons/card_coupons'
 import { bookingWindow, type ReservationOrderPage } from './reservation_order'
 
@@ -191,6 +192,44 @@ describe('booking a photographer', () => {
     expect(await page.handlePay(1)).toBe(outcome)
     await settle()
     expect(s.fake.pages().filter((p) => p === 'pages/order/order_detail/order_detail')).toHaveLength(opened)
+  })
+
+  it('taps on 去支付 in one tick book once: one sheet, one order, one cashier, one detail', async () => {
+    const s = boot()
+    const page = await s.open()
+    page.state.form.shootTime = '2026-12-25 10:00:00'
+    s.fake.http.on('POST', ADD, () => ({ data: { code: 200, data: 77 } }))
+    s.fake.http.on('POST', PAY, () => ({ data: { code: 200, data: 'alipay-order' } }))
+    s.fake.answerActionSheet(1)
+    s.fake.answerActionSheet(1)
+    const taps = [page.selectPay(), page.selectPay(), page.handlePay(1)]
+    expect(page.paying.state.busy).toBe(true)
+    expect(await Promise.all(taps)).toEqual(['paid', 'paid', 'paid'])
+    await settle()
+    expect(s.fake.actionSheets).toHaveLength(1)
+    expect(s.fake.http.sent(ADD)).toHaveLength(1)
+    expect(s.fake.http.sent(PAY)).toHaveLength(1)
+    expect(s.fake.payment.requests).toHaveLength(1)
+    expect(s.fake.pages().filter((p) => p === 'pages/order/order_detail/order_detail')).toHaveLength(1)
+    expect(page.paying.state.busy).toBe(false)
+  })
+
+  it.each([
+    ['a refused creation', { data: { code: 500, msg: '该摄影师暂不接单' } }],
+    ['a network failure', new FakeFailure('request:fail')],
+  ])('after %s the next tap books', async (_, refusal) => {
+    const s = boot()
+    const page = await s.open()
+    page.state.form.shootTime = '2026-12-25 10:00:00'
+    s.fake.http.on('POST', ADD, refusal)
+    s.fake.answerActionSheet(0)
+    expect(await page.selectPay()).toBe(null)
+    expect(page.paying.state.busy).toBe(false)
+    s.fake.http.on('POST', ADD, () => ({ data: { code: 200, data: 77 } }))
+    s.fake.http.on('POST', PAY, () => ({ data: { code: 200, data: { appId: 'a' } } }))
+    s.fake.answerActionSheet(0)
+    expect(await page.selectPay()).toBe('paid')
+    expect(s.fake.http.sent(ADD)).toHaveLength(2)
   })
 
   it('a refused creation shows its msg and stays', async () => {
