@@ -1,6 +1,13 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { MessageTable, Order, OrderLineTable, OrderTable } from '../db/schema.js'
+import {
+  ORDER_STATUS,
+  ORDER_TYPE,
+  type MessageTable,
+  type Order,
+  type OrderLineTable,
+  type OrderTable,
+} from '../db/schema.js'
 import { containsPattern } from './spots.js'
 
 /** An order with what its pages show beside it: the spot and the photographer's name. */
@@ -41,6 +48,23 @@ export interface OrderFilter {
   excludeStatuses?: number[]
   limit: number
   offset: number
+}
+
+/** States of a paid order that keeps its money: its photos belong to the buyer. */
+export const OWNING_STATUSES = [
+  ORDER_STATUS.paid,
+  ORDER_STATUS.completed,
+  ORDER_STATUS.refundAsked,
+  ORDER_STATUS.refundRefused,
+]
+
+/** An invoice request that covers an order. */
+export interface OrderInvoice {
+  id: number
+  /** 1 waiting, 2 issued, 3 failed. */
+  status: number
+  accountId: number
+  title: string
 }
 
 /** Orders, their lines, the earnings they credit, the photos they hand over and their messages. */
@@ -138,6 +162,53 @@ export function ordersRepository(db: Db) {
         .where('photos.uploaderId', '=', uploaderId)
         .executeTakeFirst()
       return r !== undefined
+    },
+    /** Those of the photos that the buyer owns through a paid purchase that kept its money. */
+    async ownedPhotoIds(buyerId: number, photoIds: number[]): Promise<number[]> {
+      if (!photoIds.length) return []
+      const rows = await db
+        .selectFrom('orderLines')
+        .innerJoin('orders', 'orders.id', 'orderLines.orderId')
+        .select('orderLines.photoId')
+        .distinct()
+        .where('orders.buyerId', '=', buyerId)
+        .where('orders.type', '=', ORDER_TYPE.photos)
+        .where('orders.status', 'in', OWNING_STATUSES)
+        .where('orderLines.photoId', 'in', photoIds)
+        .execute()
+      return rows.map((r) => r.photoId)
+    },
+    /** The buyer's other unpaid purchases with a photo of this order. */
+    async unpaidSharingPhotos(buyerId: number, orderId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.buyerId', '=', buyerId)
+        .where('orders.type', '=', ORDER_TYPE.photos)
+        .where('orders.status', '=', ORDER_STATUS.unpaid)
+        .where('orders.id', '!=', orderId)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('orderLines as mine')
+              .innerJoin('orderLines as theirs', 'theirs.photoId', 'mine.photoId')
+              .select('mine.id')
+              .where('mine.orderId', '=', orderId)
+              .whereRef('theirs.orderId', '=', 'orders.id'),
+          ),
+        )
+        .orderBy('orders.id')
+        .execute()
+      return rows.map((r) => r.id)
+    },
+    /** The invoice requests, waiting, issued or failed, that cover the order. */
+    invoicesOf(orderId: number): Promise<OrderInvoice[]> {
+      return db
+        .selectFrom('invoiceOrders')
+        .innerJoin('invoices', 'invoices.id', 'invoiceOrders.invoiceId')
+        .select(['invoices.id', 'invoices.status', 'invoices.accountId', 'invoices.title'])
+        .where('invoiceOrders.orderId', '=', orderId)
+        .orderBy('invoices.id')
+        .execute()
     },
     /**
      * Moves the order from one of the expected states to the next; false when it was no longer in

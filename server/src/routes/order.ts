@@ -82,7 +82,7 @@ const PayBody = Obj({
 
 /** /api/order: placing, listing, paying and moving orders through their states, for the signed-in account. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, payments, files, auth } = app.services
+  const { orders, files, auth } = app.services
   requireSignIn(app, auth)
 
   app.post(
@@ -181,7 +181,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/orderPay', { schema: { body: PayBody, response: answers(Ok(PayAnswer)) } }, async (req) => {
     const caller = assertSelf(req, req.body.userId)
-    const answer = await payments.pay(caller, {
+    const answer = await orders.pay(caller, {
       orderId: requireOrderId(req.body.orderId),
       payWay: req.body.payWay,
       couponId: idOf(req.body.couponId),

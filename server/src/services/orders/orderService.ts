@@ -5,7 +5,7 @@ import type { OrderLineRow, OrderRow } from '../../repositories/orders.js'
 import type { Repositories } from '../../repositories/index.js'
 import { couponTerms } from '../coupons/couponService.js'
 import { COUPON_STATE } from '../../repositories/userCoupons.js'
-import type { PaymentService } from '../payments/paymentService.js'
+import type { PayAnswer, PaymentService, PayRequest } from '../payments/paymentService.js'
 import { canActAs, ROLE } from '../roles.js'
 import { currentPriceCents } from '../photos.js'
 import { sentCents, yuanText } from './money.js'
@@ -16,6 +16,7 @@ import { bookingWindowEnd, chinaDateTime, parseChinaDateTime } from './time.js'
 export const SHOOT_TIME_GRACE_MS = 30 * 60 * 1000
 export const MAX_ORDER_LINES = 100
 const PHONE_RE = /^1[1-9]\d{9}$/
+export const MSG_OWNED = '你已购买过其中的照片'
 
 /** The fields of `API_ADD_ORDER` for both order types; amounts are checked, never taken. */
 export interface NewOrderRequest {
@@ -69,6 +70,8 @@ function checkAmount(sent: unknown, field: string, cents: number) {
 
 export interface OrderService {
   create(caller: Account, req: NewOrderRequest): Promise<number>
+  /** Opens the cashier of the caller's order; a photo purchase only while none of its photos is owned. */
+  pay(caller: Account, req: PayRequest): Promise<PayAnswer>
   list(caller: Account, q: OrderListQuery): Promise<OrderRow[]>
   detail(caller: Account, orderId: number): Promise<OrderDetail>
   cancel(caller: Account, orderId: number): Promise<void>
@@ -198,6 +201,7 @@ export function createOrderService(deps: {
     checkAmount(req.totalPrice, '订单金额', totalCents)
     checkAmount(req.payPrice, '支付金额', totalCents)
     if (req.quty !== undefined && req.quty !== priced.length) fail('照片数量有误')
+    if ((await repos.orders.ownedPhotoIds(caller.id, ids)).length) fail(MSG_OWNED)
     const { name, phone } = await buyerForm(caller, req)
 
     return repos.transaction((r) =>
@@ -271,12 +275,55 @@ export function createOrderService(deps: {
     })
   }
 
+  /**
+   * Checks a photo purchase before its cashier opens: refused when the buyer owns one of its photos
+   * by now, and the buyer's other unpaid purchases sharing a photo lose their open cashier, so at most
+   * one trade for a photo can be paid.
+   */
+  async function purchasePayable(r: Repositories, caller: Account, orderId: number) {
+    const order = await ownOrder(r, caller, orderId)
+    if (order.type !== ORDER_TYPE.photos || order.status !== ORDER_STATUS.unpaid) return
+    const others = await r.orders.unpaidSharingPhotos(caller.id, order.id)
+    // in id order, so two such checks never wait on each other's rows
+    for (const id of [order.id, ...others].sort((a, b) => a - b)) await r.orders.lock(id)
+    const lines = await r.orders.linesOf(order.id)
+    if (
+      (
+        await r.orders.ownedPhotoIds(
+          caller.id,
+          lines.map((l) => l.photoId),
+        )
+      ).length
+    )
+      fail(MSG_OWNED)
+    for (const id of others) await payments.closeOpenPayments(r, id)
+  }
+
+  // the check and the opening of the trade are two transactions: one buyer's payments run one at a time
+  const paying = new Map<number, Promise<unknown>>()
+  function oneAtATime<T>(buyerId: number, work: () => Promise<T>): Promise<T> {
+    const run = (paying.get(buyerId) ?? Promise.resolve()).then(work)
+    const settled = run.catch(() => undefined)
+    paying.set(buyerId, settled)
+    void settled.then(() => {
+      if (paying.get(buyerId) === settled) paying.delete(buyerId)
+    })
+    return run
+  }
+
   const service: OrderService = {
     async create(caller, req) {
       const now = clock()
       if (req.type === ORDER_TYPE.booking) return createBooking(caller, req, now)
       if (req.type === ORDER_TYPE.photos) return createPurchase(caller, req, now)
       fail('订单类型有误')
+    },
+
+    pay(caller, req) {
+      return oneAtATime(caller.id, async () => {
+        await repos.transaction((r) => purchasePayable(r, caller, req.orderId))
+        return payments.pay(caller, req)
+      })
     },
 
     async list(caller, q) {
