@@ -10,6 +10,8 @@ import { createAuthService, type AuthService } from './services/auth.js'
 import { createFileService, MSG_TOO_LARGE, type FileService } from './services/files.js'
 import { createOutboxGateway, createSmsService, type SmsService } from './services/sms.js'
 import { createFaceService, type FaceService } from './faces/service.js'
+import { createPreviewRedraw } from './faces/previewRedraw.js'
+import { thumbnailsDirOf } from './services/thumbnails.js'
 import {
   envelopeOf,
   MSG_BAD_FORMAT,
@@ -258,6 +260,15 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   app.addHook('onReady', () => faces.start())
   // before the database closes: running jobs finish or go back to the queue
   app.addHook('preClose', () => faces.close())
+  // clean previews of photos put up before the watermark are replaced in the background
+  const previewRedraw = createPreviewRedraw({
+    repos,
+    files,
+    thumbnailsDir: thumbnailsDirOf(settings.dataDir),
+    log: app.log.child({ area: 'previews' }),
+  })
+  app.addHook('onReady', async () => void previewRedraw.start())
+  app.addHook('preClose', () => previewRedraw.close())
   const { sandbox, payments, orders, photoLinks } = createOrderServices({
     repos,
     settings,

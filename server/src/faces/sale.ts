@@ -1,21 +1,9 @@
 import { rm } from 'node:fs/promises'
-import { loadSharp } from '../sharp.js'
 import type { StoredFile } from '../db/schema.js'
 import type { Photo } from '../repositories/photos.js'
 import type { Repositories } from '../repositories/index.js'
 import type { FileService } from '../services/files.js'
-
-/** Long side of a photo's preview copy. */
-export const PREVIEW_LONG_SIDE = 1080
-
-/** A reduced copy for everyone to see: upright, at most PREVIEW_LONG_SIDE on its long side. */
-async function makePreview(path: string): Promise<Buffer> {
-  return (await loadSharp())(path, { failOn: 'error', limitInputPixels: 100_000_000 })
-    .rotate()
-    .resize({ width: PREVIEW_LONG_SIDE, height: PREVIEW_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 82 })
-    .toBuffer()
-}
+import { makePreview } from './preview.js'
 
 /** What a registration puts up for sale: the originals (already checked) and the prices. */
 export interface SaleRequest {

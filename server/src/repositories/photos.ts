@@ -50,6 +50,28 @@ export function photosRepository(db: Db) {
     async deleteFileRecord(fileId: string): Promise<void> {
       await db.deleteFrom('files').where('id', '=', fileId).execute()
     },
+    /** Photos after `afterId` whose preview file is hidden (a clean copy made before the watermark). */
+    withHiddenPreview(afterId: number, limit: number): Promise<Photo[]> {
+      return db
+        .selectFrom('photos')
+        .innerJoin('files', 'files.id', 'photos.previewFileId')
+        .selectAll('photos')
+        .where('files.visibility', '!=', 'public')
+        .where('photos.id', '>', afterId)
+        .orderBy('photos.id')
+        .limit(limit)
+        .execute()
+    },
+    /** Points the photo at a new preview, unless another process replaced `from` first. */
+    async replacePreview(photoId: number, from: string, to: string): Promise<boolean> {
+      const r = await db
+        .updateTable('photos')
+        .set({ previewFileId: to })
+        .where('id', '=', photoId)
+        .where('previewFileId', '=', from)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
     async setFileVisibility(fileIds: string[], visibility: string): Promise<void> {
       if (fileIds.length === 0) return
       await db.updateTable('files').set({ visibility }).where('id', 'in', fileIds).execute()

@@ -1,4 +1,4 @@
-import { basename, dirname, join } from 'node:path'
+import { basename, dirname } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -8,7 +8,7 @@ import { AgreementAnswer, AppSetAnswer, DictAnswer, UploadAnswer } from '../http
 import { answers, Int, Obj, Ok, Optional, Text, Type } from '../http/schemas.js'
 import { callerOf } from '../services/auth.js'
 import { FILE_ID_PATTERN } from '../services/files.js'
-import { createThumbnails, thumbnailWidth } from '../services/thumbnails.js'
+import { createThumbnails, thumbnailsDirOf, thumbnailWidth } from '../services/thumbnails.js'
 
 const authHeader = Type.Object({ authorization: Type.Optional(Type.String({ maxLength: 400 })) })
 
@@ -32,7 +32,7 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   // stored files are sent by the static plugin (ranges, conditional requests); nothing is served by path
   await app.register(fastifyStatic, { root: files.dir, serve: false })
-  const thumbnails = createThumbnails(join(app.settings.dataDir, 'thumbnails'))
+  const thumbnails = createThumbnails(thumbnailsDirOf(app.settings.dataDir))
 
   app.post(
     '/upload',

@@ -7,6 +7,7 @@ import { ordersMoney } from './0020_orders_money.js'
 import { spotRegions } from './0030_spot_regions.js'
 import { faceWatch } from './0040_face_watch.js'
 import { withdrawalReview } from './0050_withdrawal_review.js'
+import { markedPreviews } from './0061_marked_previews.js'
 import { loginNetworks } from './0064_login_networks.js'
 
 export type { DialectName } from './kit.js'
@@ -25,6 +26,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0030_spot_regions': spotRegions,
   '0040_face_watch': faceWatch,
   '0050_withdrawal_review': withdrawalReview,
+  '0061_marked_previews': markedPreviews,
   '0064_login_networks': loginNetworks,
 }
 
