@@ -170,38 +170,145 @@ describe.each(ENGINES)('login under attack on $engine', ({ engine }) => {
   })
 })
 
-describe.each(ENGINES)('ceilings over all clients on $engine', ({ engine }) => {
+describe.each(ENGINES)('budgets over all clients, shared out per network, on $engine', ({ engine }) => {
   let now = Date.parse('2026-12-20T02:00:00Z')
   let t: TestApp
   let seq = 0
   const phone = () => `1350000${String(++seq).padStart(4, '0')}`
   const c = client(() => t)
+  // a hundred codes an hour: 5 per network, the last 20 kept for phones without a code, 1 per network;
+  // twenty guesses: 1 per network, the last 4 kept back, 1 per network
+  const limits = { sendsPerClientHour: 20, wrongPerClientHour: 50, sendsPerHour: 100, wrongPerHour: 20 }
   beforeAll(async () => {
-    t = await buildOn(engine, {
-      now: () => now,
-      settings: {
-        smsLimits: { sendsPerClientHour: 20, wrongPerClientHour: 50, sendsPerHour: 6, wrongPerHour: 8 },
-      },
-    })
+    t = await buildOn(engine, { now: () => now, settings: { smsLimits: limits } })
   }, START_TIMEOUT_MS)
   afterAll(() => t?.close())
+  const nextCase = () => (now += 2 * HOUR)
+  /** An address of the i-th network, /24 apart. */
+  const net = (i: number, host = 1) => `10.${100 + Math.floor(i / 200)}.${i % 200}.${host}`
+  /** Sends from the address to fresh phones until refused; answers how many went out. */
+  async function flood(from: string): Promise<number> {
+    for (let n = 0; ; n++) if ((await c.send(phone(), from)).code !== 200) return n
+  }
 
-  it('refuses sends past the hourly ceiling from any address, and again serves the next hour', async () => {
-    for (let i = 0; i < 6; i++) expect(await c.send(phone(), attacker(i))).toMatchObject({ code: 200 })
-    expect(await c.send(phone(), OWNER)).toMatchObject({ code: 500, msg: MSG_TOO_FREQUENT })
-    now += HOUR
+  it('one network, however many addresses, sends a twentieth of the hour; others are served', async () => {
+    nextCase()
+    let sent = 0
+    for (let host = 1; host <= 10; host++) sent += await flood(net(0, host))
+    expect(sent).toBe(5)
+    // IPv4 mapped into IPv6 is the same network
+    expect(await c.send(phone(), `::ffff:${net(0, 77)}`)).toMatchObject({ code: 500, msg: MSG_TOO_FREQUENT })
     expect((await c.send(phone(), OWNER)).code).toBe(200)
+    now += HOUR
+    expect(await flood(net(0, 3))).toBe(5)
   })
 
-  it('refuses every check past the hourly ceiling of wrong guesses, so guessing stops for everyone', async () => {
-    now += 2 * HOUR
+  it('an IPv6 client is counted by its /64', async () => {
+    nextCase()
+    let sent = 0
+    for (let host = 1; host <= 10; host++) sent += await flood(`2001:db8:7:1:${host.toString(16)}::1`)
+    expect(sent).toBe(5)
+    expect((await c.send(phone(), '2001:db8:7:2::1')).code).toBe(200)
+  })
+
+  it('once a flood spent the open part, a phone without a code this hour still gets one, until 36 networks spent it all', async () => {
+    nextCase()
+    const owner = phone()
+    const resent = phone()
+    expect((await c.send(resent, net(0))).code).toBe(200)
+    // sixteen networks at their share spend the open 80 codes
+    expect(await flood(net(0))).toBe(4)
+    for (let i = 1; i < 16; i++) expect(await flood(net(i))).toBe(5)
+    now += MINUTE
+    // a code again to a phone that had one this hour waits for the flood to pass
+    expect(await c.send(resent, OWNER)).toMatchObject({ code: 500, msg: MSG_TOO_FREQUENT })
+    // a first code goes out, one per network
+    expect((await c.send(owner, OWNER)).code).toBe(200)
+    expect((await c.login(owner, c.lastCode(owner), OWNER)).code).toBe(200)
+    expect(await c.send(phone(), OWNER)).toMatchObject({ code: 500, msg: MSG_TOO_FREQUENT })
+    // the reserve's other 19 codes take 19 more networks
+    for (let i = 16; i < 35; i++) expect(await flood(net(i))).toBe(1)
+    expect(await c.send(phone(), net(35))).toMatchObject({ code: 500, msg: MSG_TOO_FREQUENT })
+    now += HOUR
+    expect((await c.send(resent, OWNER)).code).toBe(200)
+  })
+
+  it('shares the hour of wrong guesses the same way, so one who holds the right code still checks it', async () => {
+    nextCase()
     const p = phone()
     await c.send(p, OWNER)
-    for (let i = 0; i < 8; i++) await c.login(p, wrongOf(c.lastCode(p), i + 1), attacker(i))
-    expect(await c.login(p, c.lastCode(p), OWNER)).toMatchObject({ code: 500, msg: MSG_GUESSING })
-    now += HOUR
-    expect((await c.login(p, c.lastCode(p), OWNER)).code).not.toBe(200) // expired meanwhile
+    const code = c.lastCode(p)
+    expect((await c.login(p, wrongOf(code, 1), net(0))).msg).toBe(MSG_WRONG_CODE)
+    // the network's one guess is spent, for all its addresses
+    expect((await c.login(p, wrongOf(code, 2), net(0, 9))).msg).toBe(MSG_GUESSING)
+    for (let i = 1; i < 16; i++) await c.login(p, wrongOf(code, i + 2), net(i))
+    // the open 16 are spent: the next network's check comes from the reserve
+    expect((await c.login(p, code, OWNER)).code).toBe(200)
+    const q = phone()
+    await c.send(q, net(50))
+    // a right guess is not a wrong one: the reserve's 4 guesses take 4 more networks
+    for (let i = 16; i < 20; i++)
+      expect((await c.login(q, wrongOf(c.lastCode(q), i), net(i))).msg).toBe(MSG_WRONG_CODE)
+    expect(await c.login(q, c.lastCode(q), net(20))).toMatchObject({ code: 500, msg: MSG_GUESSING })
+  })
+})
+
+describe.each(ENGINES)('guesses sent at once on $engine', ({ engine }) => {
+  let now = Date.parse('2026-12-20T02:00:00Z')
+  let t: TestApp
+  let seq = 0
+  const phone = () => `1340000${String(++seq).padStart(4, '0')}`
+  const c = client(() => t)
+  beforeAll(async () => {
+    t = await buildOn(engine, { now: () => now })
+  }, START_TIMEOUT_MS)
+  afterAll(() => t?.close())
+  const nextCase = () => (now += 2 * HOUR)
+  const triesOf = async (p: string) => (await t.app.repos.smsCodes.latestFor(p))!.tries
+  // straight to the service: on SQLite a request through the routes finishes before the next starts
+  const answerOf = (work: Promise<void>) =>
+    work.then(
+      () => ({ code: 200, msg: '' }),
+      (e: Error) => ({ code: 500, msg: e.message }),
+    )
+  const guess = (p: string, code: string, from: string) => answerOf(t.app.services.sms.verify(p, code, from))
+  const tally = (answers: { code: number; msg: string }[]) => {
+    const n: Record<string, number> = {}
+    for (const a of answers) n[a.msg] = (n[a.msg] ?? 0) + 1
+    return n
+  }
+
+  it.each([12, 40])('%i wrong codes at once from one address count 5 and leave the code alive', async (n) => {
+    nextCase()
+    const p = phone()
     await c.send(p, OWNER)
-    expect((await c.login(p, c.lastCode(p), OWNER)).code).toBe(200)
+    const code = c.lastCode(p)
+    const answers = await Promise.all(
+      Array.from({ length: n }, (_, i) => guess(p, wrongOf(code, i + 1), attacker(0))),
+    )
+    expect(tally(answers)).toEqual({ [MSG_WRONG_CODE]: 4, [MSG_TOO_MANY_TRIES]: n - 4 })
+    expect(await triesOf(p)).toBe(5)
+    expect((await c.login(p, code, OWNER)).code).toBe(200)
+  })
+
+  it('wrong codes at once from many addresses kill the code at 20 tries, not beyond', async () => {
+    nextCase()
+    const p = phone()
+    await c.send(p, OWNER)
+    const code = c.lastCode(p)
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => guess(p, wrongOf(code, i + 1), attacker(i))),
+    )
+    expect(tally(answers)).toEqual({ [MSG_WRONG_CODE]: 19, [MSG_TOO_MANY_TRIES]: 11 })
+    expect(await triesOf(p)).toBe(20)
+    expect((await c.login(p, code, OWNER)).msg).toBe(MSG_TOO_MANY_TRIES)
+  })
+
+  it("sends at once from one address stop at the address's hourly limit", async () => {
+    nextCase()
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => answerOf(t.app.services.sms.send(phone(), attacker(0)))),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(20)
   })
 })
