@@ -17,7 +17,12 @@ const payNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const provider of ['wxpay', 'alipay'] as ProviderName[]) {
     app.post(`/${provider}`, { schema: { body: Notice } }, async (req, reply) => {
       const result = await payments.handleNotice(provider, req.body as Fields)
-      if (!result.ok) req.log.warn({ provider, reason: result.reason }, 'payment notice refused')
+      // the reason and the trade it named; never the signature or the rest of the body
+      if (!result.ok)
+        req.log.warn(
+          { provider, reason: result.reason, outTradeNo: String(req.body.out_trade_no ?? '').slice(0, 64) },
+          'payment notice refused',
+        )
       if (provider === 'alipay')
         return reply.type('text/plain').send(result.ok ? ACK.alipay.ok : ACK.alipay.fail())
       return reply.send(result.ok ? ACK.wxpay.ok : ACK.wxpay.fail(result.reason))
