@@ -6,6 +6,7 @@ import type { OrderPage } from './order'
 import {
   detailButtons,
   orderTitle,
+  PayGate,
   payButtonText,
   priceAfterCoupon,
   rowAmount,
@@ -325,5 +326,23 @@ describe('one payment at a time', () => {
     s.fake.answerActionSheet(1)
     expect(await page.selectPay(s.rows[0] as never)).toBe('paid')
     expect(s.fake.payment.requests).toHaveLength(1)
+  })
+
+  it('a sequence given up on stays stopped even if its answer comes after all', async () => {
+    const gate = new PayGate<string>({ setTimeout, clearTimeout })
+    let answer!: (v: string) => void
+    const steps: string[] = []
+    void gate.run(async (run) => {
+      const v = await run.request(new Promise<string>((resolve) => (answer = resolve)))
+      steps.push(`went on with ${v}`)
+      return v
+    })
+    vi.advanceTimersByTime(65000)
+    expect(gate.state.busy).toBe(false)
+    const next = gate.run(async () => 'second')
+    answer('late')
+    expect(await next).toBe('second')
+    await settle()
+    expect(steps).toEqual([])
   })
 })

@@ -252,15 +252,17 @@ export class PayGate<T> {
       this.round += 1
       this.open()
     }, GIVE_UP_AFTER)
-    let value: R
+    let settled: { value: R } | { err: unknown }
     try {
-      value = await answer
-    } finally {
-      this.timers.clearTimeout(giveUp)
+      settled = { value: await answer }
+    } catch (err) {
+      settled = { err }
     }
-    // a sequence given up on must not go on to a cashier behind a newer one
+    this.timers.clearTimeout(giveUp)
+    // a sequence given up on goes no further, neither to a cashier nor to a toast, behind a newer one
     if (this.round !== round) return new Promise<R>(() => {})
-    return value
+    if ('err' in settled) throw settled.err
+    return settled.value
   }
 
   private open(): void {
