@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../http/envelope.js'
+import { networkOf } from '../services/fairBudget.js'
 import { parseBbox } from './basemap'
 import { boundaries, type Boundaries } from './boundaries'
 import type { DrawJob, Drawn } from './draw'
@@ -10,6 +11,7 @@ import {
   BASEMAP_MIN_ZOOM,
   createByteCache,
   createRateLimiter,
+  createSharedBudget,
   maxSpanAt,
   snapBox,
   STATIC_MAX_MARKERS as MAX_MARKERS,
@@ -33,7 +35,10 @@ type Failure =
   | typeof SERVER_IS_BUSY
   | typeof UNKNOWN_ERROR
 
-/** Requests per minute one client may make with one key, and all clients together with one key. */
+/**
+ * Requests per minute one client may make with one key, and all clients together with one key; the
+ * key's minute is shared out per client network (a twentieth each, the last fifth kept back).
+ */
 export const MAP_RATE_PER_CLIENT = 600
 export const MAP_RATE_PER_KEY = 12_000
 /** Bytes of drawn answers kept for repeated requests. */
@@ -196,7 +201,7 @@ export async function registerMapService(server: FastifyInstance, opts: MapServi
   if (!opts.pool) app.addHook('onClose', () => pool.close())
   const cache = createByteCache<Drawn>(CACHE_BYTES)
   const perClient = createRateLimiter({ perMinute: opts.perClientPerMinute ?? MAP_RATE_PER_CLIENT })
-  const perKey = createRateLimiter({ perMinute: opts.perKeyPerMinute ?? MAP_RATE_PER_KEY })
+  const perKey = createSharedBudget({ perMinute: opts.perKeyPerMinute ?? MAP_RATE_PER_KEY })
 
   /** The key check and the rate of this client with it; answers the failure, or null to go on. */
   function admit(req: FastifyRequest, key: string | undefined): Failure | null {
@@ -204,7 +209,7 @@ export async function registerMapService(server: FastifyInstance, opts: MapServi
     // wrong keys count against the client too, so guessing keys is as slow as using one
     if (!perClient.take(`${req.ip}|${valid ? 'key' : 'no key'}`)) return ACCESS_TOO_FREQUENT
     if (!valid) return INVALID_USER_KEY
-    if (!perKey.take('key')) return ACCESS_TOO_FREQUENT
+    if (!perKey.take(networkOf(req.ip))) return ACCESS_TOO_FREQUENT
     return null
   }
 

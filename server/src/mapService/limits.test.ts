@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { draw, type DrawJob } from './draw'
 import { MAX_DRAWINGS_PER_CLIENT, registerMapService, type MapServiceOptions } from './index'
-import { createByteCache, createRateLimiter, maxSpanAt, snapBox } from './limits'
+import { createByteCache, createRateLimiter, createSharedBudget, maxSpanAt, snapBox } from './limits'
 import { createDrawPool, DrawQueueFull, type DrawPool } from './pool'
 
 const KEY = '0123456789abcdef0123456789abcdef'
@@ -113,15 +113,42 @@ describe('rate of the map requests by key and client', () => {
       ['INVALID_USER_KEY', 'INVALID_USER_KEY', 'INVALID_USER_KEY', 'ACCESS_TOO_FREQUENT'],
     ],
     [
-      'the key as a whole past its limit, whichever client',
-      [['4.4.4.1'], ['4.4.4.2'], ['4.4.4.3'], ['4.4.4.4'], ['4.4.4.5'], ['4.4.4.6']],
+      'the key as a whole past its limit, whichever network',
+      [['4.4.1.1'], ['4.4.2.1'], ['4.4.3.1'], ['4.4.4.1'], ['4.4.5.1'], ['4.4.6.1']],
       ['OK', 'OK', 'OK', 'OK', 'OK', 'ACCESS_TOO_FREQUENT'],
+      5,
     ],
-  ])('%s', async (_, calls, expected) => {
-    const app = await service({ pool: countingPool(), perClientPerMinute: 3, perKeyPerMinute: 5 })
+    [
+      // a twentieth of 5, rounded up: one request a network
+      'one network past its share of the key, another still served',
+      [['4.4.4.1'], ['4.4.4.2'], ['::ffff:4.4.4.3'], ['4.4.5.1']],
+      ['OK', 'ACCESS_TOO_FREQUENT', 'ACCESS_TOO_FREQUENT', 'OK'],
+      5,
+    ],
+    [
+      'an IPv6 client by its /64',
+      [['2001:db8:1:1::1'], ['2001:db8:1:1:ab::2'], ['2001:db8:1:2::1']],
+      ['OK', 'ACCESS_TOO_FREQUENT', 'OK'],
+      5,
+    ],
+  ])('%s', async (_, calls, expected, perKeyPerMinute = 100) => {
+    const app = await service({ pool: countingPool(), perClientPerMinute: 3, perKeyPerMinute })
     const got: string[] = []
     for (const [address, key] of calls) got.push(info(await regeo(app, address, key))!)
     expect(got).toEqual(expected)
+  })
+
+  it("shares the key's minute out per network and keeps its last fifth for networks a flood has not reached", () => {
+    // 100 a minute: 5 a network, the last 20 at most 1 a network
+    const key = createSharedBudget({ perMinute: 100 })
+    const takes = (network: string, n: number) =>
+      Array.from({ length: n }, () => key.take(network, 1000)).filter(Boolean).length
+    expect(takes('flood-0', 10)).toBe(5)
+    for (let i = 1; i < 16; i++) expect(takes(`flood-${i}`, 10)).toBe(5)
+    expect(takes('newcomer', 10)).toBe(1)
+    for (let i = 16; i < 35; i++) expect(takes(`flood-${i}`, 10)).toBe(1)
+    expect(takes('late', 1)).toBe(0)
+    expect(key.take('late', 61_000)).toBe(true)
   })
 
   it('opens a new window after a minute and forgets old buckets', () => {

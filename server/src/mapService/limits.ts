@@ -1,7 +1,9 @@
 /*
- * What one client may ask of the map stand-in: bounded inputs, a rate per key and client, and a
- * cache of drawn answers, so no request (or flood of them) can hold the process.
+ * What one client may ask of the map stand-in: bounded inputs, a rate per key and client, the key's
+ * rate shared out per client network, and a cache of drawn answers, so no request (or flood of
+ * them) can hold the process or spend the key for everyone.
  */
+import { admit, fairBudget } from '../services/fairBudget.js'
 
 /** Largest static map side in pixels and the scales the service offers (2 doubles the pixels). */
 export const STATIC_MAX_SIDE = 1024
@@ -71,6 +73,40 @@ export function createRateLimiter(opts: { perMinute: number; maxBuckets?: number
       const n = (counts.get(bucket) ?? 0) + 1
       counts.set(bucket, n)
       return n <= opts.perMinute
+    },
+  }
+}
+
+/**
+ * A budget of requests per one-minute window over all clients, shared out per client network as
+ * fairBudget.ts tells; counted in this process.
+ */
+export interface SharedBudget {
+  /** True when the network may make one more request now (and counts it). */
+  take(network: string, now?: number): boolean
+}
+
+export function createSharedBudget(opts: { perMinute: number }): SharedBudget {
+  const budget = fairBudget(opts.perMinute)
+  let windowStart = 0
+  let all = 0
+  // only taken requests make an entry, so a window holds at most `perMinute` networks
+  let networks = new Map<string, { taken: number; reserve: number }>()
+  return {
+    take(network, now = Date.now()) {
+      if (now - windowStart >= 60_000) {
+        windowStart = now
+        all = 0
+        networks = new Map()
+      }
+      const mine = networks.get(network) ?? { taken: 0, reserve: 0 }
+      const verdict = admit(budget, { all, network: mine.taken, networkReserve: mine.reserve })
+      if (!verdict) return false
+      all += 1
+      mine.taken += 1
+      if (verdict.reserve) mine.reserve += 1
+      networks.set(network, mine)
+      return true
     },
   }
 }
