@@ -14,6 +14,7 @@ import {
   MSG_WRONG_CODE,
   RESEND_AFTER_CAP_MS,
 } from '../src/services/sms.js'
+import { fairBudget, networkOf } from '../src/services/fairBudget.js'
 import { build, type TestApp } from './helper.js'
 
 // 2026-12-20 10:00 in China
@@ -205,5 +206,28 @@ describe('the outbox gateway', () => {
     )
     expect(logged).toEqual([a, b])
     rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('the networks and shares of the budgets over all clients', () => {
+  it.each([
+    ['10.9.3.77', '10.9.3.0/24'],
+    ['::ffff:10.9.3.77', '10.9.3.0/24'],
+    ['::ffff:a09:34d', '10.9.3.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['', ''],
+  ])('counts %s under %s', (ip, network) => {
+    expect(networkOf(ip)).toBe(network)
+  })
+
+  it.each([
+    [1000, { perNetwork: 50, open: 800, reservePerNetwork: 2 }],
+    [5000, { perNetwork: 250, open: 4000, reservePerNetwork: 10 }],
+    [12_000, { perNetwork: 600, open: 9600, reservePerNetwork: 24 }],
+    [3, { perNetwork: 1, open: 3, reservePerNetwork: 1 }],
+  ])('shares out %i', (total, share) => {
+    expect(fairBudget(total)).toEqual({ total, ...share })
   })
 })
