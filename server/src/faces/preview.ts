@@ -17,8 +17,8 @@ const TILE = { width: 320, height: 100 }
 
 /**
  * The service's watermark for a picture of this size: the wordmark tiled over the whole picture in
- * rows turned 30°, white with a dark edge so it shows on light and dark parts alike; no crop of more
- * than about a third of the preview's short side is free of it.
+ * rows turned 30°, white with a dark edge so it shows on light and dark parts alike; no square of
+ * more than a fifteenth of the long side (53 px of 800) is free of it, so no crop of use escapes it.
  */
 export function watermarkSvg(width: number, height: number): string {
   const scale = Math.max(width, height) / 880
