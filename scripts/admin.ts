@@ -2,7 +2,7 @@
  * The service side's decisions, over the same database and settings as `npm start`:
  *
  *   npm run admin -- refunds list
- *   npm run admin -- refunds approve <order id or number> [--note TEXT]
+ *   npm run admin -- refunds approve <order id or number> [--note TEXT] [--force]
  *   npm run admin -- refunds refuse <order id or number> --reason TEXT
  *   npm run admin -- applications list
  *   npm run admin -- applications approve <account id or phone> [--kind 1|2]
@@ -30,6 +30,7 @@ import { loadSettings } from '../server/src/settings.js'
 import {
   decideApplication,
   decideInvoice,
+  INVOICE_STATUS,
   KIND_NAME,
   REVIEW,
   type AuditKind,
@@ -59,6 +60,9 @@ interface Command {
   run(args: Args, ctx: Context): Promise<void>
 }
 
+/** Flags that take no value. */
+const SWITCHES = new Set(['force'])
+
 function parseArgs(argv: string[]): Args {
   const positional: string[] = []
   const flags: Record<string, string> = {}
@@ -67,6 +71,7 @@ function parseArgs(argv: string[]): Args {
     if (a.startsWith('--')) {
       const eq = a.indexOf('=')
       if (eq > 0) flags[a.slice(2, eq)] = a.slice(eq + 1)
+      else if (SWITCHES.has(a.slice(2))) flags[a.slice(2)] = 'yes'
       else flags[a.slice(2)] = argv[++i] ?? ''
     } else positional.push(a)
   }
@@ -272,16 +277,24 @@ export const commands: Record<string, Record<string, Command>> = {
         `${o.name} ${o.phone}`,
         `下单 ${chinaDateTime(o.createdAt)}`,
         `原因: ${o.refundReason || '(未填写)'}`,
+        ...o.invoices.map((i) =>
+          i.status === INVOICE_STATUS.issued
+            ? `发票 #${i.id} 已开具(退款需 --force)`
+            : `发票 #${i.id} 待开具(退款后作废)`,
+        ),
       ],
     ),
     approve: {
-      usage: 'refunds approve <order id or number> [--note TEXT]',
+      usage: 'refunds approve <order id or number> [--note TEXT] [--force]',
       async run(args, ctx) {
         const id = await orderIdOf(ctx, args.positional[0])
-        const { order, takenBackCents } = await ctx.services.orders.approveRefund(id, args.flags.note)
+        const { order, takenBackCents, voidedInvoices, issuedInvoices } =
+          await ctx.services.orders.approveRefund(id, args.flags.note, { force: 'force' in args.flags })
         ctx.print(
           `订单 ${order.orderNo} 已退款: ¥${yuanText(order.payCents)} 退回买家, 从收益中扣回 ¥${yuanText(takenBackCents)}`,
         )
+        for (const i of voidedInvoices) ctx.print(`发票申请 #${i} 已作废, 已通知买家`)
+        for (const i of issuedInvoices) ctx.print(`发票 #${i} 已开具, 请另行冲红`)
       },
     },
     refuse: {

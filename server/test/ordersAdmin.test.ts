@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { main } from '../../scripts/admin.js'
-import { ORDER_STATUS } from '../src/db/schema.js'
+import { ORDER_STATUS, type Order } from '../src/db/schema.js'
 import { build, type TestApp } from './helper.js'
 import { call, orderWorld, shootTimeIn, wxParams, type OrderWorld } from './ordersFixture.js'
 
@@ -17,8 +17,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-/** A paid booking of 1 hour whose buyer asked for a refund. */
-async function refundAsked(reason: string) {
+/** A paid booking of 1 hour (100 yuan) of the visitor. */
+async function paidBooking() {
   const created = await call(t.app, w.visitor, 'POST', '/api/order/addOrder', {
     type: 1,
     orderDuration: 1,
@@ -37,13 +37,39 @@ async function refundAsked(reason: string) {
     url: '/sandbox/settle',
     payload: { provider: 'wxpay', orderInfo: wxParams(pay.data) },
   })
+  return (await t.app.repos.orders.findById(created.data))!
+}
+
+async function askRefund(order: Order, reason = '') {
   const asked = await call(t.app, w.visitor, 'POST', '/api/order/applyRefund', {
-    orderId: created.data,
+    orderId: order.id,
     refundReason: reason,
   })
   expect(asked.code).toBe(200)
-  return (await t.app.repos.orders.findById(created.data))!
+  return order
 }
+
+/** A paid booking of 1 hour whose buyer asked for a refund. */
+const refundAsked = async (reason: string) => askRefund(await paidBooking(), reason)
+
+/** The visitor asks for one invoice of the orders; answers its id. */
+async function askInvoice(...orders: Order[]) {
+  const asked = await call(t.app, w.visitor, 'POST', '/api/myCenter/addOrderInvoice', {
+    type: '1',
+    title: '杭州某某公司',
+    taxNumber: '91330100MA2XXXXX1X',
+    email: 'fp@example.com',
+    orderIds: orders.map((o) => o.id).join(','),
+    price: orders.length * 100,
+    userId: w.visitor.account.id,
+  })
+  expect(asked.code).toBe(200)
+  const mine = await t.app.repos.accountCenter.invoices(w.visitor.account.id, { limit: 1, offset: 0 })
+  return mine[0].id
+}
+
+const invoiceStatus = async (id: number) => (await t.app.repos.accountCenter.findInvoice(id))?.status
+const orderStatus = async (o: Order) => (await t.app.repos.orders.findById(o.id))?.status
 
 async function admin(...argv: string[]) {
   const out: string[] = []
@@ -97,6 +123,64 @@ describe('npm run admin', () => {
     expect(await admin('refunds', 'approve', '999999')).toMatchObject({ code: 1 })
     expect((await admin('refunds', 'list')).out).toBe('没有待审核的退款申请')
     expect(await admin('nothing')).toMatchObject({ code: 2 })
+  })
+
+  it('voids the waiting invoice request of an order it refunds, and tells the buyer', async () => {
+    const [refunded, kept] = [await paidBooking(), await paidBooking()]
+    const invoice = await askInvoice(refunded, kept)
+    await askRefund(refunded)
+    const listed = await admin('refunds', 'list')
+    expect(listed.out).toContain(`发票 #${invoice} 待开具`)
+
+    expect(await admin('refunds', 'approve', refunded.orderNo)).toMatchObject({ code: 0 })
+    expect(await invoiceStatus(invoice)).toBe(3)
+    const told = await t.app.repos.orders.messagesOf(w.visitor.account.id)
+    expect(told.find((m) => m.toId === invoice && m.type === 3)).toMatchObject({
+      title: '发票申请已作废',
+      content: expect.stringContaining(refunded.orderNo),
+    })
+    // the request's other order may be invoiced again, the refunded one not
+    const invoiceable = await call(t.app, w.visitor, 'GET', '/api/order/selOrderInfoInvoice', {
+      userId: String(w.visitor.account.id),
+    })
+    const ids = invoiceable.rows.map((r: { id: number }) => r.id)
+    expect(ids).toContain(kept.id)
+    expect(ids).not.toContain(refunded.id)
+    expect(await admin('invoices', 'issue', String(invoice))).toMatchObject({ code: 1 })
+  })
+
+  it('shows an issued invoice to whoever decides the refund, who approves it only with --force', async () => {
+    const order = await paidBooking()
+    const invoice = await askInvoice(order)
+    expect(await admin('invoices', 'issue', String(invoice))).toMatchObject({ code: 0 })
+    await askRefund(order, '行程有变')
+    expect((await admin('refunds', 'list')).out).toContain(`发票 #${invoice} 已开具`)
+
+    const refused = await admin('refunds', 'approve', order.orderNo)
+    expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('--force') })
+    expect(await orderStatus(order)).toBe(ORDER_STATUS.refundAsked)
+
+    const forced = await admin('refunds', 'approve', '--force', order.orderNo, '--note', '发票已冲红')
+    expect(forced).toMatchObject({ code: 0, out: expect.stringContaining(`发票 #${invoice}`) })
+    expect(await orderStatus(order)).toBe(ORDER_STATUS.refunded)
+    expect(await invoiceStatus(invoice)).toBe(2)
+  })
+
+  it('refuses to issue an invoice for an order that was refunded', async () => {
+    const [refunded, other] = [await paidBooking(), await paidBooking()]
+    const invoice = await askInvoice(other, refunded)
+    // a refund decided while the request was being made
+    await w.db.db
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.refunded })
+      .where('id', '=', refunded.id)
+      .execute()
+    const issued = await admin('invoices', 'issue', String(invoice))
+    expect(issued).toMatchObject({ code: 1, err: expect.stringContaining(refunded.orderNo) })
+    expect(await invoiceStatus(invoice)).toBe(1)
+    expect(await admin('invoices', 'fail', String(invoice), '--reason', '订单已退款')).toMatchObject({
+      code: 0,
+    })
   })
 
   it('runs as a command', () => {

@@ -131,6 +131,16 @@ export function accountCenterRepository(db: Db) {
         .execute()
       return id
     },
+    /** The orders an invoice request covers, in id order. */
+    ordersOfInvoice(invoiceId: number) {
+      return db
+        .selectFrom('invoiceOrders')
+        .innerJoin('orders', 'orders.id', 'invoiceOrders.orderId')
+        .select(['orders.id', 'orders.orderNo', 'orders.status'])
+        .where('invoiceOrders.invoiceId', '=', invoiceId)
+        .orderBy('orders.id')
+        .execute()
+    },
     /** A failed invoice no longer covers its orders, so they may be asked for again. */
     async releaseInvoiceOrders(invoiceId: number): Promise<void> {
       await db.deleteFrom('invoiceOrders').where('invoiceId', '=', invoiceId).execute()

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '../../db/schema.js'
 import { Refusal } from '../../http/envelope.js'
 import type { Repositories } from '../../repositories/index.js'
 import { STANDING } from '../roles.js'
@@ -74,7 +75,22 @@ export async function decideApplication(
 
 export const INVOICE_STATUS = { waiting: 1, issued: 2, failed: 3 } as const
 
-/** Marks a waiting invoice issued (or failed) and tells its account. */
+/**
+ * An invoice is not issued for money that went back. The orders are locked first, as a refund
+ * locks its order before it voids the order's invoice requests, so the two never cross.
+ */
+async function refuseRefunded(tx: Repositories, invoiceId: number) {
+  for (const o of await tx.accountCenter.ordersOfInvoice(invoiceId)) await tx.orders.lock(o.id)
+  const refunded = (await tx.accountCenter.ordersOfInvoice(invoiceId)).filter(
+    (o) => o.status === ORDER_STATUS.refunded || o.status === ORDER_STATUS.returned,
+  )
+  if (refunded.length)
+    throw new Refusal(
+      `发票申请 ${invoiceId} 的订单 ${refunded.map((o) => o.orderNo).join(', ')} 已退款, 不能开票`,
+    )
+}
+
+/** Marks a waiting invoice issued (or failed) and tells its account; an invoice of a refunded order is refused. */
 export async function decideInvoice(
   repos: Repositories,
   invoiceId: number,
@@ -85,6 +101,7 @@ export async function decideInvoice(
   return repos.transaction(async (tx) => {
     const invoice = await tx.accountCenter.findInvoice(invoiceId)
     if (!invoice) throw new Refusal(`发票申请 ${invoiceId} 不存在`)
+    if (issued) await refuseRefunded(tx, invoice.id)
     const status = issued ? INVOICE_STATUS.issued : INVOICE_STATUS.failed
     if (!(await tx.accountCenter.setInvoiceStatus(invoice.id, status)))
       throw new Refusal(`发票申请 ${invoiceId} 已处理`)

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS, ORDER_TYPE, type Account, type Order } from '../../db/schema.js'
 import { fail } from '../../http/envelope.js'
-import type { OrderLineRow, OrderRow } from '../../repositories/orders.js'
+import type { OrderInvoice, OrderLineRow, OrderRow } from '../../repositories/orders.js'
 import type { Repositories } from '../../repositories/index.js'
+import { INVOICE_STATUS } from '../accountCenter/decisions.js'
 import { couponTerms } from '../coupons/couponService.js'
 import { COUPON_STATE } from '../../repositories/userCoupons.js'
 import type { PayAnswer, PaymentService, PayRequest } from '../payments/paymentService.js'
@@ -68,6 +69,8 @@ function checkAmount(sent: unknown, field: string, cents: number) {
   if (sentCents(sent, field) !== cents) fail(`${field}有误:应为¥${yuanText(cents)},请刷新后重试`)
 }
 
+export type RefundRequest = OrderRow & { invoices: OrderInvoice[] }
+
 export interface OrderService {
   create(caller: Account, req: NewOrderRequest): Promise<number>
   /** Opens the cashier of the caller's order; a photo purchase only while none of its photos is owned. */
@@ -78,10 +81,17 @@ export interface OrderService {
   requestRefund(caller: Account, orderId: number, reason: string): Promise<void>
   complete(caller: Account, orderId: number): Promise<void>
   rate(caller: Account, orderId: number, stars: number, photographerId?: number): Promise<void>
-  /** Refund requests waiting for a decision, oldest first. */
-  refundRequests(): Promise<OrderRow[]>
-  /** Approves a refund: the money goes back, the earnings are taken back, the buyer is told. */
-  approveRefund(orderId: number, note?: string): Promise<{ order: Order; takenBackCents: number }>
+  /** Refund requests waiting for a decision, oldest first, with the invoice requests of each order. */
+  refundRequests(): Promise<RefundRequest[]>
+  /**
+   * Approves a refund: the money goes back, the earnings are taken back, a waiting invoice request
+   * of the order is void, the buyer is told. An issued invoice refuses it unless `force`.
+   */
+  approveRefund(
+    orderId: number,
+    note?: string,
+    opts?: { force?: boolean },
+  ): Promise<{ order: Order; takenBackCents: number; voidedInvoices: number[]; issuedInvoices: number[] }>
   /** Refuses a refund with the reason the buyer is told. */
   refuseRefund(orderId: number, reason: string): Promise<Order>
 }
@@ -311,6 +321,26 @@ export function createOrderService(deps: {
     return run
   }
 
+  /** A refunded order's waiting invoice requests fail as a whole; their other orders may be asked again. */
+  async function voidWaitingInvoices(r: Repositories, order: Order, now: number): Promise<number[]> {
+    const voided: number[] = []
+    for (const invoice of await r.orders.invoicesOf(order.id)) {
+      if (invoice.status !== INVOICE_STATUS.waiting) continue
+      if (!(await r.accountCenter.setInvoiceStatus(invoice.id, INVOICE_STATUS.failed))) continue
+      await r.accountCenter.releaseInvoiceOrders(invoice.id)
+      await r.orders.addMessage({
+        accountId: invoice.accountId,
+        title: '发票申请已作废',
+        content: `您申请的发票"${invoice.title}"已作废：订单(编号${order.orderNo})已退款。其余订单可重新申请开票。`,
+        type: 3,
+        toId: invoice.id,
+        createdAt: now,
+      })
+      voided.push(invoice.id)
+    }
+    return voided
+  }
+
   const service: OrderService = {
     async create(caller, req) {
       const now = clock()
@@ -437,15 +467,24 @@ export function createOrderService(deps: {
     },
 
     async refundRequests() {
-      return repos.orders.list({ statuses: [ORDER_STATUS.refundAsked], limit: 1000, offset: 0 })
+      const rows = await repos.orders.list({ statuses: [ORDER_STATUS.refundAsked], limit: 1000, offset: 0 })
+      return Promise.all(rows.map(async (o) => ({ ...o, invoices: await repos.orders.invoicesOf(o.id) })))
     },
 
-    async approveRefund(orderId, note) {
+    async approveRefund(orderId, note, opts = {}) {
       return repos.transaction(async (r) => {
         const now = clock()
         await r.orders.lock(orderId)
         const order = await r.orders.findById(orderId)
         if (!order) fail('订单不存在')
+        if (order.status !== ORDER_STATUS.refundAsked) fail(statusRefusal(order.status, '退款'))
+        // issuing an invoice locks its orders first, so none is issued while this runs
+        const issued = (await r.orders.invoicesOf(order.id)).filter((i) => i.status === INVOICE_STATUS.issued)
+        if (issued.length && !opts.force)
+          fail(
+            `订单 ${order.orderNo} 的发票 #${issued.map((i) => i.id).join(', #')} 已开具;` +
+              '确需退款请加 --force,并另行冲红该发票',
+          )
         if (
           !(await r.orders.transition(order.id, [ORDER_STATUS.refundAsked], {
             status: ORDER_STATUS.refunded,
@@ -454,6 +493,7 @@ export function createOrderService(deps: {
           }))
         )
           fail(statusRefusal(order.status, '退款'))
+        const voidedInvoices = await voidWaitingInvoices(r, order, now)
         const takenBackCents = await payments.refundMoney(r, order, now)
         await tellPhotographer(
           r,
@@ -469,7 +509,12 @@ export function createOrderService(deps: {
           `的退款申请已通过,¥${yuanText(order.payCents)}将原路退回。${note ? `说明:${note}` : ''}`,
           now,
         )
-        return { order: { ...order, status: ORDER_STATUS.refunded }, takenBackCents }
+        return {
+          order: { ...order, status: ORDER_STATUS.refunded },
+          takenBackCents,
+          voidedInvoices,
+          issuedInvoices: issued.map((i) => i.id),
+        }
       })
     },
 
