@@ -1,6 +1,6 @@
 /**
  * The services for the throughput benchmark, in a process of their own: a temporary data folder with
- * the demo data (written by a seeding process first), the rate limit out of the way, and a signed-in visitor. Prints one JSON line with the
+ * the demo data (written by a seeding process first), the rate limit and the per-address connection cap out of the way, and a signed-in visitor. Prints one JSON line with the
  * port, the process id and the requests to measure once the start-up indexing is over and the face
  * engine has stopped; stops when its standard input closes.
  */
@@ -12,7 +12,9 @@ import { buildApp } from '../../../server/src/app'
 import { DEMO_ACCOUNTS, seedDemoData } from '../../../server/src/seed/index'
 import { loadSettings } from '../../../server/src/settings'
 
-const settings = (dataDir: string) => loadSettings({}, { dataDir, port: 0, rateLimitPerMinute: 1e9 })
+// the load generator's 64 connections all come from one address, past the per-address cap
+const settings = (dataDir: string) =>
+  loadSettings({}, { dataDir, port: 0, rateLimitPerMinute: 1e9, maxConnectionsPerAddress: 1000 })
 // the demo data is written by a process of its own, as a first start does once: the services measured
 // are the ones of every later start, on a data folder that has it (its photos still to index)
 if (process.env.LUMIVO_BENCH_SEED === 'here') {
