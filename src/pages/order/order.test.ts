@@ -329,7 +329,7 @@ describe('one payment at a time', () => {
   })
 
   it('a sequence given up on stays stopped even if its answer comes after all', async () => {
-    const gate = new PayGate<string>({ setTimeout, clearTimeout })
+    const gate = new PayGate<string>({ setTimeout, clearTimeout: (h) => clearTimeout(h ?? undefined) })
     let answer!: (v: string) => void
     const steps: string[] = []
     void gate.run(async (run) => {
