@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/schema.js'
-import { build, signIn, type TestApp } from './helper.js'
+import { signIn, type TestApp } from './helper.js'
 import { call, insertPhoto, orderWorld, wxParams, type OrderWorld } from './ordersFixture.js'
+import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
 
 let t: TestApp
 let w: OrderWorld
-
-beforeAll(async () => {
-  t = await build()
-  w = await orderWorld(t)
-})
-afterAll(async () => {
-  await w?.close()
-  await t?.close()
-})
 
 type Buyer = OrderWorld['visitor']
 
@@ -45,7 +37,16 @@ const settle = async (orderInfo: Record<string, string>) =>
 const status = async (id: number) => (await t.app.repos.orders.findById(id))?.status
 const operatorEarned = async () => (await t.app.repos.accounts.findById(w.operator.account.id))!.okPriceCents
 
-describe('a bought photo is bought once', () => {
+describe.each(ENGINES)('a bought photo is bought once, on $engine', ({ engine }) => {
+  beforeAll(async () => {
+    t = await buildOn(engine)
+    w = await orderWorld(t)
+  }, START_TIMEOUT_MS)
+  afterAll(async () => {
+    await w?.close()
+    await t?.close()
+  })
+
   it('refuses a new order with a photo the buyer owns, and takes one without it', async () => {
     const buyer = await signIn(t.app)
     const [p, q] = [await photo(), await photo()]
