@@ -239,6 +239,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const repos = createRepositories(database.db)
   const auth = createAuthService(repos, { tokenLifetimeMs: settings.tokenLifetimeMs })
   const files = createFileService(repos, settings)
+  app.addHook('onClose', () => files.close())
   // The stand-in gateway's log lines are its delivery, so they show even when requests are not logged.
   const smsLog = app.log.level === 'silent' ? app.log : app.log.child({ area: 'sms' }, { level: 'info' })
   const sms = createSmsService(repos, {

@@ -64,9 +64,14 @@ describe('new photos of a searched face', () => {
         content: '西湖 有 2 张新照片可能是你',
         type: 4,
         toId: westLake,
-        faceUrl: selfie.url,
+        faceUrl: expect.stringContaining(`/api/system/files/${selfie.fileId}?s=`),
       }),
     ])
+    // the selection page shows it in a picture element, which sends no token; appended unencoded
+    // to the page's address, one query field survives
+    const shown = await t.app.inject({ method: 'GET', url: told[0].faceUrl.replace(/^https?:\/\/[^/]+/, '') })
+    expect(shown.statusCode).toBe(200)
+    expect(told[0].faceUrl).not.toMatch(/[&#]/)
     expect(await messages(other)).toEqual([])
 
     // the next batch counts only its own photos; the message leads to the spot once the selfie is gone

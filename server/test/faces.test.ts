@@ -169,7 +169,8 @@ describe('photo registration', () => {
   })
 
   it('keeps the price drop, and the preview is a reduced public copy while the original stays with its uploader', async () => {
-    const up = await uploadFixture(t.app, staff.headers, 'pair-scene.jpg')
+    // on sale at the temple only: at the lake it is a new photo
+    const up = await uploadFixture(t.app, staff.headers, 'b-original.jpg')
     const res = await registerPhotos(t.app, staff.headers, [up], {
       scenicSpotId: westLake,
       price: '29.90',

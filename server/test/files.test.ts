@@ -47,7 +47,9 @@ describe('upload and retrieval', () => {
     const body = res.json()
     expect(body.code).toBe(200)
     expect(body.data.fileId).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
-    expect(body.data.url).toBe(`${TEST_PUBLIC_URL}/api/system/files/${body.data.fileId}`)
+    expect(body.data.url).toMatch(
+      new RegExp(`^${TEST_PUBLIC_URL}/api/system/files/${body.data.fileId}\\?s=\\d+\\.\\d+\\.[\\w-]+$`),
+    )
 
     const got = await t.app.inject({ method: 'GET', url: new URL(body.data.url).pathname })
     expect(got.statusCode).toBe(200)

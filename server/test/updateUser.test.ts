@@ -193,7 +193,8 @@ describe('updating the user record', () => {
     const url = up.json().data.url
     expect((await update(me, { avatar: url })).code).toBe(200)
     expect((await t.app.repos.accounts.findById(me.account.id))!.avatar).toMatch(/^\/api\/system\/files\//)
-    expect((await recordOf(me)).avatar).toBe(url)
+    // the upload's own address is signed for its uploader; the record shows the plain one
+    expect((await recordOf(me)).avatar).toBe(url.split('?')[0])
   })
 })
 

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /*
  * Tables of the whole domain. Columns are snake_case in the database and camelCase here
@@ -159,6 +159,8 @@ export interface PhotoTable {
   quty: number
   deleted: number
   createdAt: number
+  /** The original's content hash; one photo on sale per uploader, spot and content. */
+  sha256: Generated<string>
 }
 
 export interface FaceTable {
@@ -451,13 +453,18 @@ export interface FileTable {
   ownerId: number | null
   /** "image" or "video". */
   kind: string
-  /** "public", or "original" for photo originals served only to buyers and the uploader. */
+  /**
+   * "public", "original" for photo originals served only to buyers and the uploader, "private" for
+   * selfies served only to their owner.
+   */
   visibility: string
   mime: string
   size: number
   storedName: string
   sha256: string
   createdAt: number
+  /** "selfie" or "photo" once the file is used as one (decided once), null before. */
+  purpose: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface AgreementTable {

@@ -241,6 +241,8 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     const file = await files.find(fileId)
     if (!file || file.ownerId !== caller.id || file.kind !== 'image') fail(MSG_BAD_FACE_URL)
     if (await repos.photos.isPhotoFile(file.id)) fail(MSG_PHOTO_AS_SELFIE)
+    // decided once: a registration of the same file at this moment either won already or is refused
+    if (!(await repos.files.claim([file.id], caller.id, 'selfie'))) fail(MSG_PHOTO_AS_SELFIE)
     return describeSelfie(file, caller.id)
   }
 
@@ -304,12 +306,29 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
         if (await repos.faces.findSelfie(id)) fail(MSG_SELFIE_AS_PHOTO)
         stored.set(id, file)
       }
-      const photos = await putUpForSale(
+      // decided once: a search with one of these files at this moment either won already or is refused
+      if (!(await repos.files.claim(unique, caller.id, 'photo'))) fail(MSG_SELFIE_AS_PHOTO)
+
+      // the same content already on sale here by this uploader answers as that photo
+      const ownPhoto = new Set((await repos.photos.byOriginals(unique)).map((p) => p.originalFileId))
+      const sameContent = async (hashes: string[]) =>
+        new Map((await repos.photos.onSaleByContent(caller.id, spot.id, hashes)).map((p) => [p.sha256, p]))
+      const hashOf = (id: string) => stored.get(id)!.sha256
+      const onSale = await sameContent(unique.filter((id) => !ownPhoto.has(id)).map(hashOf))
+      const seen = new Set<string>()
+      const toSell = unique.filter((id) => {
+        if (ownPhoto.has(id)) return true
+        const h = hashOf(id)
+        if (onSale.has(h) || seen.has(h)) return false
+        seen.add(h)
+        return true
+      })
+      const sold = await putUpForSale(
         { repos, files },
         {
           uploaderId: caller.id,
           scenicSpotId: spot.id,
-          originals: unique.map((id) => stored.get(id)!),
+          originals: toSell.map((id) => stored.get(id)!),
           priceCents,
           dropPriceCents: day > 0 ? dropPriceCents : 0,
           dropDay: dropPriceCents > 0 ? day : 0,
@@ -319,7 +338,22 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
         },
       )
       kick()
-      return photos
+      const byOriginal = new Map(sold.map((p) => [p.originalFileId, p]))
+      const answered = (id: string) => byOriginal.get(id) ?? onSale.get(hashOf(id))
+      // copies put up at the same moment by another request: its photo stands
+      const late = unique.filter((id) => !answered(id)).map(hashOf)
+      for (const [h, p] of await sameContent(late)) onSale.set(h, p)
+      // a copy answered by another photo is as restricted as that photo's original
+      await repos.photos.setFileVisibility(
+        unique.filter((id) => answered(id) && answered(id)!.originalFileId !== id),
+        'original',
+      )
+      const photos = new Map<number, Photo>()
+      for (const id of unique) {
+        const p = answered(id)
+        if (p) photos.set(p.id, p)
+      }
+      return [...photos.values()]
     },
 
     async whenIdle(timeoutMs = 60_000) {
@@ -335,9 +369,9 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
 
     async sweep(now = clock()) {
       for (const s of await repos.faces.picturesIdleSince(now - settings.selfiePictureMs)) {
-        const file = await files.find(s.fileId)
-        if (file) await rm(files.pathOf(file), { force: true })
-        await repos.faces.forgetPicture(s.fileId)
+        // the record goes first, and only when no photo holds the file; then its bytes
+        const gone = await repos.faces.forgetPicture(s.fileId)
+        if (gone) await rm(files.pathOf(gone), { force: true })
       }
       await repos.faces.deleteSelfiesIdleSince(now - settings.selfieDescriptorMs)
     },

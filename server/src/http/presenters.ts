@@ -504,7 +504,8 @@ export const MessageAnswer = Type.Object({
 
 export function presentMessage(
   m: MessageRow & { faceKept: number | null },
-  files: Pick<FileService, 'urlOf'>,
+  files: Pick<FileService, 'signedUrlOf'>,
+  now: number,
 ): Static<typeof MessageAnswer> {
   return {
     id: m.id,
@@ -514,7 +515,8 @@ export function presentMessage(
     isRead: m.isRead === 1 ? 1 : 0,
     type: m.type,
     toId: m.toId ?? '',
-    faceUrl: m.faceFileId && m.faceKept !== null ? files.urlOf(m.faceFileId) : '',
+    // a selfie opens for its owner only; the selection page shows it in a picture element
+    faceUrl: m.faceFileId && m.faceKept !== null ? files.signedUrlOf(m.faceFileId, m.accountId, now) : '',
   }
 }
 

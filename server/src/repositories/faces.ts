@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { FaceJobTable, SelfieTable } from '../db/schema.js'
+import type { FaceJobTable, SelfieTable, StoredFile } from '../db/schema.js'
 
 export type FaceJob = Selectable<FaceJobTable>
 export type Selfie = Selectable<SelfieTable>
@@ -238,11 +238,26 @@ export function facesRepository(db: Db) {
         .limit(limit)
         .execute()
     },
-    /** Marks the picture gone and removes its file record, so its address answers "not found". */
-    async forgetPicture(fileId: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /**
+     * Marks the picture gone and removes its file record, so its address answers "not found";
+     * answers the record removed, whose bytes the caller deletes. A file that is a photo's original
+     * or preview (and so what an order bought) is never removed, whatever its selfie row says.
+     */
+    async forgetPicture(fileId: string): Promise<StoredFile | undefined> {
+      return db.transaction().execute(async (trx) => {
         await trx.updateTable('selfies').set({ pictureDeleted: 1 }).where('fileId', '=', fileId).execute()
-        await trx.deleteFrom('files').where('id', '=', fileId).execute()
+        return trx
+          .deleteFrom('files')
+          .where('id', '=', fileId)
+          .where((eb) => eb.or([eb('purpose', 'is', null), eb('purpose', '=', 'selfie')]))
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('photos').select('id').whereRef('photos.originalFileId', '=', 'files.id'))),
+          )
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('photos').select('id').whereRef('photos.previewFileId', '=', 'files.id'))),
+          )
+          .returningAll()
+          .executeTakeFirst()
       })
     },
     /** Deletes the selfies (descriptors) whose last search was before `before`. */

@@ -1,9 +1,13 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { StoredFile } from '../db/schema.js'
+import type { FileTable, StoredFile } from '../db/schema.js'
+
+/** What an uploaded file is used as, decided once. */
+export type FilePurpose = 'selfie' | 'photo'
 
 export function filesRepository(db: Db) {
   return {
-    async insert(file: StoredFile): Promise<void> {
+    async insert(file: Insertable<FileTable>): Promise<void> {
       await db.insertInto('files').values(file).execute()
     },
     /** Files the account stored since `since`, and their bytes. */
@@ -19,6 +23,35 @@ export function filesRepository(db: Db) {
     findById(id: string): Promise<StoredFile | undefined> {
       return db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst()
     },
+    /**
+     * Marks the owner's pictures as used for `purpose`, all or none: false when one of them is
+     * already used otherwise (or is not the owner's picture). A conditional update, so of two
+     * requests at once for different uses, exactly one wins. Selfies become private to their owner.
+     */
+    async claim(ids: string[], ownerId: number, purpose: FilePurpose): Promise<boolean> {
+      if (ids.length === 0) return true
+      return db
+        .transaction()
+        .execute(async (trx) => {
+          const r = await trx
+            .updateTable('files')
+            .set(purpose === 'selfie' ? { purpose, visibility: 'private' } : { purpose })
+            .where('id', 'in', ids)
+            .where('ownerId', '=', ownerId)
+            .where('kind', '=', 'image')
+            .where((eb) => eb.or([eb('purpose', 'is', null), eb('purpose', '=', purpose)]))
+            .executeTakeFirst()
+          if (Number(r.numUpdatedRows) === ids.length) return true
+          // undone by the rollback: a refused registration leaves the other pictures undecided
+          throw new ClaimRefused()
+        })
+        .catch((e: unknown) => {
+          if (e instanceof ClaimRefused) return false
+          throw e
+        })
+    },
   }
 }
 export type FilesRepository = ReturnType<typeof filesRepository>
+
+class ClaimRefused extends Error {}

@@ -7,14 +7,40 @@ export type Photo = Selectable<PhotoTable>
 /** Photos put up for sale, and the visibility of their files. */
 export function photosRepository(db: Db) {
   return {
-    /** Inserts the photos whose original is not registered yet; answers the ones inserted. */
+    /**
+     * Inserts the photos whose original is not registered yet and whose content is not on sale at
+     * that spot by that uploader; answers the ones inserted. Each keeps its original's hash.
+     */
     async insertNew(rows: Insertable<PhotoTable>[]): Promise<Photo[]> {
       if (rows.length === 0) return []
+      const originals = rows.map((r) => r.originalFileId)
+      const files = await db
+        .selectFrom('files')
+        .select(['id', 'sha256'])
+        .where('id', 'in', originals)
+        .execute()
+      const hashOf = new Map(files.map((f) => [f.id, f.sha256]))
+      return (
+        db
+          .insertInto('photos')
+          .values(rows.map((r) => ({ ...r, sha256: r.sha256 ?? hashOf.get(r.originalFileId) ?? '' })))
+          // either unique index: the original's, or the content's among the photos on sale
+          .onConflict((oc) => oc.doNothing())
+          .returningAll()
+          .execute()
+      )
+    },
+    /** The uploader's photos on sale at the spot whose original has one of these hashes. */
+    onSaleByContent(uploaderId: number, scenicSpotId: number, hashes: string[]): Promise<Photo[]> {
+      const wanted = hashes.filter((h) => h !== '')
+      if (wanted.length === 0) return Promise.resolve([])
       return db
-        .insertInto('photos')
-        .values(rows)
-        .onConflict((oc) => oc.column('originalFileId').doNothing())
-        .returningAll()
+        .selectFrom('photos')
+        .selectAll()
+        .where('uploaderId', '=', uploaderId)
+        .where('scenicSpotId', '=', scenicSpotId)
+        .where('deleted', '=', 0)
+        .where('sha256', 'in', wanted)
         .execute()
     },
     /** Photos (deleted ones too) registered from these original files. */

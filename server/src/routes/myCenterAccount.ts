@@ -103,8 +103,9 @@ const myCenterAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const caller = assertSelf(req, req.query.userId)
       const rows = await repos.accountCenter.messages(caller.id, pageOf(req.query))
+      const now = Date.now()
       return okRows(
-        rows.map((m) => presentMessage(m, files)),
+        rows.map((m) => presentMessage(m, files, now)),
         rows.length,
       )
     },

@@ -48,7 +48,8 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       if (!part || part.fieldname !== 'file') fail('请选择要上传的文件')
       const stored = await files.storeStream(part.file, { ownerId: caller.id })
-      return ok({ url: files.urlOf(stored.id), fileId: stored.id })
+      // signed for the uploader: a selfie is private to them, and the selfie pages show it by this address
+      return ok({ url: files.signedUrlOf(stored.id, caller.id, Date.now()), fileId: stored.id })
     },
   )
 
@@ -64,6 +65,7 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
           u: Optional(Text(12)),
           exp: Optional(Text(12)),
           sig: Optional(Text(64)),
+          s: Optional(Text(100)),
           // a picture drawn small comes covering about the square asked for, never larger than it is
           w: Optional(Int(1, 10000)),
         }),
@@ -72,26 +74,18 @@ const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const file = await files.find(req.params.id)
       if (!file) return reply.code(404).send(envelopeOf(500, '文件不存在'))
-      // a signed address (bought originals in picture elements) stands in for the bearer token
-      const signedFor = req.query.sig
-        ? app.services.photoLinks.verify(file.id, req.query, Date.now())
-        : undefined
+      // a signed address (bought originals, uploads in picture elements) stands in for the bearer token
+      const signedFor = files.signedReader(file.id, req.query, Date.now())
       if (!(await files.canRead(file, req.account?.id ?? signedFor)))
         return reply.code(403).send(envelopeOf(500, '无权查看该文件'))
+      const serving = files.servingOf(file, signedFor !== undefined)
       reply
         .header('content-type', file.mime)
         .header('x-content-type-options', 'nosniff')
-        .header(
-          'cache-control',
-          file.visibility === 'public'
-            ? 'public, max-age=31536000, immutable'
-            : 'private, max-age=31536000, immutable',
-        )
-      // public files (photo previews among them) may be drawn on the app's canvas and exported from it;
-      // a signed address is its own permission, so the app may download it from any origin
-      if (file.visibility === 'public' || signedFor !== undefined)
-        reply.header('access-control-allow-origin', '*')
-      const width = thumbnailWidth(req.query.w)
+        .header('cache-control', serving.cacheControl)
+      if (serving.anyOrigin) reply.header('access-control-allow-origin', '*')
+      // smaller copies of a selfie would outlive it
+      const width = file.purpose === 'selfie' ? undefined : thumbnailWidth(req.query.w)
       const thumbnail =
         width === undefined
           ? undefined

@@ -9,6 +9,7 @@ import type { Repositories } from '../repositories/index.js'
 import { MSG_BAD_FORMAT, Refusal } from '../http/envelope.js'
 import type { UploadQuota } from '../settings.js'
 import { contentHolds } from './fileContent.js'
+import { photoLinks } from './orders/photoLinks.js'
 
 export const FILES_PATH = '/api/system/files/'
 export const FILE_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
@@ -17,7 +18,7 @@ const fileIdRe = new RegExp(FILE_ID_PATTERN)
 export const MSG_UNSUPPORTED = '不支持的文件类型'
 export const MSG_TOO_LARGE = '文件过大'
 
-export type Visibility = 'public' | 'original'
+export type Visibility = 'public' | 'original' | 'private'
 
 /** What the content says the file is; the request's name and type are never trusted. */
 export interface Sniffed {
@@ -101,6 +102,21 @@ export interface FileService {
   setOriginalAccess(rule: OriginalAccess): void
   /** The public address of a stored file. */
   urlOf(id: string): string
+  /**
+   * The file's address that opens it for `accountId` without a token, for a few hours: one query
+   * field, so it survives being appended unencoded to a page address.
+   */
+  signedUrlOf(id: string, accountId: number, now: number): string
+  /** The account a signed address of the file names (either form), when valid and unexpired. */
+  signedReader(
+    id: string,
+    q: { s?: string; u?: unknown; exp?: unknown; sig?: unknown },
+    now: number,
+  ): number | undefined
+  /** How a response with the file may be kept and shared, for a reader who came `signed` or not. */
+  servingOf(file: StoredFile, signed: boolean): { cacheControl: string; anyOrigin: boolean }
+  /** Stops the periodic clean-up of temporary files. */
+  close(): void
   /** A stored reference ("/api/system/files/<id>") or an address, as the app should see it. */
   expand(ref: string | null | undefined): string
   /** An address the app sent back, reduced to a reference when it names one of our files. */
@@ -111,16 +127,20 @@ export const MSG_UPLOADS_TOO_FREQUENT = '上传过于频繁,请稍后再试'
 export const MSG_UPLOADS_FULL = '上传文件总量已达上限'
 
 const HOUR_MS = 60 * 60 * 1000
-/** A temporary file untouched this long belongs to no upload in progress. */
+/** At start, a temporary file untouched this long belongs to no upload in progress. */
 const STALE_TEMP_MS = 60 * 1000
+/** How often temporary files are looked at while the service runs. */
+export const TEMP_SWEEP_MS = 10 * 60 * 1000
+/** Time after the body has arrived for checking its content and storing it. */
+const CHECK_MARGIN_MS = 5 * 60 * 1000
 
-/** Removes temporary files that a crash left behind; live uploads write theirs continuously. */
-function removeStaleTemps(dir: string, now = Date.now()): void {
+/** Removes temporary files last written more than `staleMs` ago. */
+function removeStaleTemps(dir: string, staleMs: number, now = Date.now()): void {
   for (const name of readdirSync(dir)) {
     if (!name.startsWith('.upload-') && !name.startsWith('.make-')) continue
     const path = join(dir, name)
     try {
-      if (now - statSync(path).mtimeMs > STALE_TEMP_MS) rmSync(path, { force: true })
+      if (now - statSync(path).mtimeMs > staleMs) rmSync(path, { force: true })
     } catch {
       // removed meanwhile by another process
     }
@@ -134,12 +154,34 @@ export function createFileService(
     publicUrl: string
     maxImageBytes: number
     maxVideoBytes: number
+    /** The key of signed file addresses. */
+    fileLinkKey: string
     uploadQuota?: UploadQuota
+    /** The request limits, which bound how long an upload of ours can still be writing its file. */
+    requestTimeoutMs?: number
+    bodyTimeoutMs?: number
+    minBodyBytesPerSecond?: number
+    tempSweepMs?: number
   },
 ): FileService {
   const dir = join(opts.dataDir, 'files')
   mkdirSync(dir, { recursive: true, mode: 0o700 })
-  removeStaleTemps(dir)
+  // nothing of this process is uploading yet
+  removeStaleTemps(dir, STALE_TEMP_MS)
+  // later, only a file older than any upload may take: a slow one writes rarely
+  const bodyMs =
+    (opts.bodyTimeoutMs ?? 20_000) +
+    (Math.max(opts.maxImageBytes, opts.maxVideoBytes) / (opts.minBodyBytesPerSecond ?? 32 * 1024)) * 1000
+  const liveMs = Math.min(opts.requestTimeoutMs ?? Infinity, bodyMs) + CHECK_MARGIN_MS
+  const sweeper = setInterval(() => {
+    try {
+      removeStaleTemps(dir, liveMs)
+    } catch {
+      // the folder is checked again at the next round
+    }
+  }, opts.tempSweepMs ?? TEMP_SWEEP_MS)
+  sweeper.unref()
+  const links = photoLinks(opts.fileLinkKey)
   const quota = opts.uploadQuota
 
   /** Refuses an upload of `size` more bytes that would take the account past its quota. */
@@ -154,7 +196,8 @@ export function createFileService(
   }
   let originalAccess: OriginalAccess = async (file, accountId) =>
     accountId !== undefined && file.ownerId === accountId
-  const ourFileRe = /^(?:https?:\/\/[^/?#]+)?\/api\/system\/files\/([A-Za-z0-9_-]{16,64})$/
+  // a signed address or a smaller copy names the same file
+  const ourFileRe = /^(?:https?:\/\/[^/?#]+)?\/api\/system\/files\/([A-Za-z0-9_-]{16,64})(?:\?[^#]*)?$/
 
   function capOf(kind: Sniffed['kind']): number {
     return kind === 'image' ? opts.maxImageBytes : opts.maxVideoBytes
@@ -188,6 +231,7 @@ export function createFileService(
       storedName: id,
       sha256,
       createdAt: Date.now(),
+      purpose: null,
     }
     await rename(tmp, join(dir, id))
     try {
@@ -255,6 +299,8 @@ export function createFileService(
       return join(dir, file.storedName)
     },
     async canRead(file, accountId) {
+      if (file.purpose === 'selfie' || file.visibility === 'private')
+        return accountId !== undefined && file.ownerId === accountId
       if (file.visibility === 'public') return true
       return originalAccess(file, accountId)
     },
@@ -263,6 +309,31 @@ export function createFileService(
     },
     urlOf(id) {
       return opts.publicUrl + FILES_PATH + id
+    },
+    signedUrlOf(id, accountId, now) {
+      const q = new URLSearchParams(links.query(id, accountId, now))
+      return `${service.urlOf(id)}?s=${q.get('u')}.${q.get('exp')}.${q.get('sig')}`
+    },
+    signedReader(id, q, now) {
+      if (q.s !== undefined) {
+        const [u, exp, sig, ...rest] = q.s.split('.')
+        return rest.length === 0 ? links.verify(id, { u, exp, sig }, now) : undefined
+      }
+      return q.sig === undefined ? undefined : links.verify(id, q, now)
+    },
+    servingOf(file, signed) {
+      // a selfie, or an upload not used yet opened by its own address (the selfie pages show theirs
+      // before the search decides it), is kept by no cache and read by no other site
+      if (file.purpose === 'selfie' || file.visibility === 'private' || (file.purpose === null && signed))
+        return { cacheControl: 'private, no-store', anyOrigin: false }
+      // public files (photo previews among them) may be drawn on the app's canvas and exported from it;
+      // a signed address is its own permission, so the app may download it from any origin
+      if (file.visibility === 'public')
+        return { cacheControl: 'public, max-age=31536000, immutable', anyOrigin: true }
+      return { cacheControl: 'private, max-age=31536000, immutable', anyOrigin: signed }
+    },
+    close() {
+      clearInterval(sweeper)
     },
     expand(ref) {
       if (!ref) return ''

@@ -8,6 +8,7 @@ import { spotRegions } from './0030_spot_regions.js'
 import { faceWatch } from './0040_face_watch.js'
 import { withdrawalReview } from './0050_withdrawal_review.js'
 import { markedPreviews } from './0061_marked_previews.js'
+import { filePurpose } from './0062_file_purpose.js'
 import { loginNetworks } from './0064_login_networks.js'
 
 export type { DialectName } from './kit.js'
@@ -27,6 +28,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0040_face_watch': faceWatch,
   '0050_withdrawal_review': withdrawalReview,
   '0061_marked_previews': markedPreviews,
+  '0062_file_purpose': filePurpose,
   '0064_login_networks': loginNetworks,
 }
 
