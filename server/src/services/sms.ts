@@ -191,7 +191,10 @@ export function createSmsService(
         // the reserve of the hour's codes is for phones that have had none this hour
         const newcomer = (await smsCodes.countSince(phone, since)) === 0
         const event = { kind: 'send' as const, client, network: networkOf(client), phone, codeId: null }
-        if (!(await smsCodes.admitEvent({ ...event, createdAt: now }, since, verdictOf('send', newcomer))))
+        const verdict = verdictOf('send', newcomer)
+        // refused at once when already over, so a flood does not queue the others at the lock
+        if (!verdict(await smsCodes.useOf(event, since))) throw new Refusal(MSG_TOO_FREQUENT)
+        if (!(await smsCodes.admitEvent({ ...event, createdAt: now }, since, verdict)))
           throw new Refusal(MSG_TOO_FREQUENT)
 
         // stored first: a code that reaches the phone can always be checked
@@ -219,7 +222,7 @@ export function createSmsService(
       const now = clock()
       const since = now - HOUR_MS + 1
       const event = { kind: 'wrong' as const, client, network: networkOf(client), phone }
-      // a client past its limits is refused without waiting for the lock
+      // refused at once when already over, so a flood does not queue the others at the lock
       if (!verdictOf('wrong')(await smsCodes.useOf(event, since))) throw new Refusal(MSG_GUESSING)
       const latest = await smsCodes.latestFor(phone)
       if (!latest) throw new Refusal(MSG_NO_CODE)
