@@ -7,7 +7,7 @@ import { clientKey } from '../http/requestLimit.js'
  * - one network takes at most a twentieth of the budget;
  * - the last fifth is kept back: once the rest is spent, a network takes at most a hundredth of
  *   that reserve, and only for a newcomer (for SMS: a phone without a code this window).
- * Spending all of it takes 100 networks at full reserve share; 20 only spend the open part.
+ * Spending the open part takes 16 networks at their full share; spending all of it takes 100.
  */
 
 /** Share of the whole budget one network may take. */
