@@ -457,6 +457,34 @@ describe.each(ENGINES)('payments on $engine', ({ engine }) => {
       expect(given).toMatchObject({ state: NOTICE_STATE.gaveUp, attempts: RETRY_SCHEDULE.wxpay.length + 1 })
     })
 
+    it('signs a queued notice afresh at delivery, so one queued under an earlier provider key still counts', async () => {
+      let clock = Date.now()
+      let up = false
+      const transport = async (path: string, body: Fields) => {
+        if (!up) return { status: 500, body: 'down' }
+        const res = await t.app.inject({ method: 'POST', url: path, payload: body })
+        return { status: res.statusCode, body: res.body }
+      }
+      const make = (keys: ReturnType<typeof providerKeys>) =>
+        createSandbox({
+          repos: t.app.repos,
+          merchantKeys: merchantKeys(),
+          providerKeys: keys,
+          transport,
+          now: () => clock,
+        })
+      const { id } = await photoOrder(w.visitor, 2468)
+      expect((await pay(id, { payPrice: 24.68 })).code).toBe(200)
+      const trade = (await t.app.repos.sandbox.findTrade((await payment(id)).outTradeNo))!
+      await make({ ...providerKeys(), wxpay: 'e'.repeat(64) }).settle('wxpay', wxInfoFor(trade.tradeNo))
+      const [queued] = await t.app.repos.sandbox.noticesOfTrade(trade.id)
+      expect((await t.app.services.payments.handleNotice('wxpay', JSON.parse(queued.body))).ok).toBe(false)
+      up = true
+      clock += RETRY_SCHEDULE.wxpay[0]
+      expect(await make(providerKeys()).deliverDue()).toBe(1)
+      expect((await order(id))?.status).toBe(ORDER_STATUS.paid)
+    })
+
     const wxInfoFor = (prepayId: string) =>
       wxParams({ ...wxOrderInfo(prepayId, merchantKeys().wxpay, Date.now()) })
   })
