@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type TestApp } from '@/app/testing'
 import { signOutReset, STORAGE_KEYS, type UserInfo } from '@/app/session'
-import { AUTO_UPLOAD_JOURNAL_KEY, journalOf, startAutoUpload, stopAutoUpload } from '@/utils/autoUpload'
+import {
+  AUTO_UPLOAD_JOURNAL_KEY,
+  contentHash,
+  journalOf,
+  scanRunning,
+  sha256,
+  startAutoUpload,
+  stopAutoUpload,
+  UPLOAD_NETWORK_TEXT,
+  UPLOAD_UNREADABLE_TEXT,
+} from '@/utils/autoUpload'
 import { STORAGE_PERMISSIONS } from '@/utils/utilsFile'
-import type { FakeFailure } from '@/platform/http/fake'
+import { FakeFailure } from '@/platform/http/fake'
 
 const PERIOD = 300000
+// real: hashing the folder's pictures finishes outside the fake clock
+const realTimeout = globalThis.setTimeout
 const DIR = 'Pictures/Canon EOS 70D'
 const REGISTER = '/api/myCenter/operatorAddUserPhoto'
 
@@ -32,12 +44,15 @@ class Service {
   photos = new Map<number, { account: string; scenicSpotId: unknown }>()
   groups: number[] = []
   uploads = 0
-  failUpload: (name: string) => boolean = () => false
+  /** True (a time-out) or the platform's text when the upload of `name` fails. */
+  failUpload: (name: string) => boolean | string = () => false
   refuse: string | null = null
   /** Registrations are made but never answered while set (an app stopped before the answer came). */
   loseAnswers = false
   /** Uploads wait for this while set. */
   uploadGate: Promise<void> | null = null
+  /** Registrations get this instead of the service while set (an outage on the way). */
+  outage: FakeFailure | { statusCode: number; data: unknown } | null = null
 
   attach({ fake }: TestApp) {
     const accountOf = (header: Record<string, string>) =>
@@ -45,8 +60,9 @@ class Service {
     fake.files.onUpload(async (u) => {
       if (this.uploadGate) await this.uploadGate
       this.uploads += 1
-      const name = decodeURI(u.filePath).split('/').pop()!
-      if (this.failUpload(name)) return fake.http.fail('uploadFile:fail timeout') as FakeFailure
+      const name = u.filePath.split('/').pop()!
+      const failed = this.failUpload(name)
+      if (failed) return new FakeFailure(failed === true ? 'uploadFile:fail timeout' : failed)
       const id = this.files.size + 1
       this.files.set(id, { account: accountOf(u.header), name })
       return {
@@ -56,7 +72,10 @@ class Service {
     fake.http.on('POST', REGISTER, async (req) => {
       const account = accountOf(req.header)
       const body = req.data as Record<string, unknown>
+      if (this.outage) return this.outage
       if (this.refuse) return { data: { code: 500, msg: this.refuse } }
+      if (Number(body.day) > 0 && Number(body.dropPrice) >= Number(body.price))
+        return { data: { code: 500, msg: '降价后的价格需低于原价' } }
       const list = JSON.parse(String(body.addImg)) as { url: string; id: string }[]
       if (
         String(body.userId) !== account ||
@@ -89,19 +108,32 @@ function androidApp(account = '7', stored: Record<string, unknown> = {}): TestAp
   const app = createTestApp({ os: 'android', stored })
   for (const p of STORAGE_PERMISSIONS) app.fake.setAndroidPermission(p, 'authorized')
   signIn(app, account)
+  current = app
   return app
 }
 
 const pictures = (n: number) =>
   Array.from({ length: n }, (_, i) => `IMG_${String(i + 1).padStart(4, '0')}.JPG`)
 
+/** Pictures as a camera writes them: each name its own bytes. */
 async function fill(app: TestApp, names: string[], dir = DIR) {
-  for (const n of names) await app.fake.device.put(`${dir}/${n}`)
+  for (const n of names) await app.fake.device.put(`${dir}/${n}`, new Blob([`picture ${dir}/${n}`]))
 }
 
-async function nextTick() {
+/** Lets the running scan get as far as it can without the clock moving (a scan waiting on it stays). */
+async function drain(app: TestApp) {
+  const until = vi.getRealSystemTime() + 1000
+  for (let i = 0; (i < 3 || scanRunning(app.ctx)) && vi.getRealSystemTime() < until; i++) {
+    await settle(50)
+    await new Promise((r) => realTimeout(r, 1))
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+
+let current: TestApp
+async function nextTick(app = current) {
   await vi.advanceTimersByTimeAsync(PERIOD)
-  await settle(50)
+  await drain(app)
 }
 
 /** Every picture is registered once for `account` and gone, or unregistered and still in the folder or the journal. */
@@ -224,9 +256,10 @@ describe('automatic upload: scans', () => {
       await expectNoneLostOrDoubled(app, service, names, '7')
       expect(journalOf(app.ctx, '7')).toEqual([])
     }
-    expect(app.fake.callsTo('feedback.showToast')).toContainEqual([
-      expect.objectContaining({ title: 'uploadFile:fail timeout' }),
-    ])
+    // one plain text per scan, never the platform's own
+    const toasts = app.fake.toasts
+    expect(new Set(toasts)).toEqual(new Set([UPLOAD_NETWORK_TEXT]))
+    expect(toasts.length).toBeLessThanOrEqual(4)
     service.failUpload = () => false
     await nextTick()
     expect(service.registeredNames('7')).toEqual(names)
@@ -234,7 +267,7 @@ describe('automatic upload: scans', () => {
     stopAutoUpload(app.ctx)
   })
 
-  it('a refused registration stops the timer and keeps the journal; the next start registers it without uploading again', async () => {
+  it('a refused registration stops the timer and deletes nothing; the next start registers the journal without uploading again', async () => {
     const app = androidApp()
     const service = new Service()
     service.attach(app)
@@ -247,7 +280,7 @@ describe('automatic upload: scans', () => {
       expect.objectContaining({ title: '景区已下线' }),
     ])
     expect(journalOf(app.ctx, '7')).toHaveLength(12)
-    expect(await app.fake.device.names(DIR)).toEqual([])
+    expect(await app.fake.device.names(DIR)).toEqual(pictures(12))
     await nextTick()
     expect(service.uploads).toBe(12)
 
@@ -257,6 +290,7 @@ describe('automatic upload: scans', () => {
     expect(service.uploads).toBe(12)
     expect(service.registeredNames('7')).toEqual(pictures(12))
     expect(journalOf(app.ctx, '7')).toEqual([])
+    expect(await app.fake.device.names(DIR)).toEqual([])
     stopAutoUpload(app.ctx)
   })
 
@@ -270,7 +304,8 @@ describe('automatic upload: scans', () => {
     service.loseAnswers = true
     startAutoUpload(first.ctx)
     await nextTick()
-    expect(await first.fake.device.names(DIR)).toEqual([])
+    // no answer, no deletion
+    expect(await first.fake.device.names(DIR)).toEqual(names)
     const journal = first.fake.storage.get(AUTO_UPLOAD_JOURNAL_KEY)
     expect(journal).toHaveLength(14)
     stopAutoUpload(first.ctx)
@@ -278,7 +313,7 @@ describe('automatic upload: scans', () => {
     const again = androidApp('7', { [AUTO_UPLOAD_JOURNAL_KEY]: journal })
     service.loseAnswers = false
     service.attach(again)
-    await fill(again, ['IMG_9999.JPG'])
+    await fill(again, [...names, 'IMG_9999.JPG'])
     startAutoUpload(again.ctx)
     await nextTick()
     await nextTick()
@@ -286,6 +321,7 @@ describe('automatic upload: scans', () => {
     expect(service.uploads).toBe(15)
     expect(service.groups).toEqual([10, 4, 10, 4, 1])
     expect(again.fake.storage.get(AUTO_UPLOAD_JOURNAL_KEY)).toBeUndefined()
+    expect(await again.fake.device.names(DIR)).toEqual([])
     stopAutoUpload(again.ctx)
   })
 
@@ -424,5 +460,100 @@ describe('automatic upload: scans', () => {
     await nextTick()
     expect(service.registeredNames('7')).toEqual(['a.jpg'])
     stopAutoUpload(app.ctx)
+  })
+})
+
+describe('automatic upload: failures on the way', () => {
+  it('a picture renamed while its upload is on the way is registered once, and leaves the folder under its new name', async () => {
+    const app = androidApp()
+    const service = new Service()
+    service.attach(app)
+    let open!: () => void
+    service.uploadGate = new Promise((r) => (open = r))
+    await fill(app, ['IMG_0001.JPG'])
+    startAutoUpload(app.ctx)
+    await nextTick()
+    const storage = app.ctx.platform.android!.storage
+    await storage.write(`${DIR}/Trip_0001.JPG`, await storage.read(`${DIR}/IMG_0001.JPG`))
+    await storage.delete(`${DIR}/IMG_0001.JPG`)
+    service.uploadGate = null
+    open()
+    await drain(app)
+    await nextTick()
+    await nextTick()
+    expect(service.uploads).toBe(1)
+    expect(service.photos.size).toBe(1)
+    expect(await app.fake.device.names(DIR)).toEqual([])
+    expect(journalOf(app.ctx, '7')).toEqual([])
+    stopAutoUpload(app.ctx)
+  })
+
+  it('prices the registration refuses upload and delete nothing: the timer stops with its text', async () => {
+    const app = androidApp()
+    Object.assign(app.ctx.session.userInfo, { price: '9.90', day: 3, dropPrice: '12' })
+    const service = new Service()
+    service.attach(app)
+    await fill(app, pictures(5))
+    startAutoUpload(app.ctx)
+    await nextTick()
+    expect(service.uploads).toBe(0)
+    expect(await app.fake.device.names(DIR)).toEqual(pictures(5))
+    expect(app.ctx.session.countDeliverTimer).toBeNull()
+    expect(app.fake.toasts).toEqual(['降价后的价格需低于原价'])
+  })
+
+  it.each([
+    ['no network', new FakeFailure('request:fail')],
+    ['a gateway error page', { statusCode: 502, data: '<html>502 Bad Gateway</html>' }],
+  ])(
+    '%s at registration keeps the timer and the files; a later period registers them without uploading again',
+    async (_, outage) => {
+      const app = androidApp()
+      const service = new Service()
+      service.attach(app)
+      service.outage = outage
+      await fill(app, pictures(5))
+      startAutoUpload(app.ctx)
+      await nextTick()
+      const timer = app.ctx.session.countDeliverTimer
+      expect(timer).not.toBeNull()
+      expect(await app.fake.device.names(DIR)).toEqual(pictures(5))
+      expect(journalOf(app.ctx, '7').filter((e) => !e.registered)).toHaveLength(5)
+
+      service.outage = null
+      await nextTick()
+      await nextTick()
+      expect(app.ctx.session.countDeliverTimer).toBe(timer)
+      expect(service.uploads).toBe(5)
+      expect(service.registeredNames('7')).toEqual(pictures(5))
+      expect(await app.fake.device.names(DIR)).toEqual([])
+      expect(app.fake.toasts.filter((t) => /fail|file:/.test(t))).toEqual([])
+      stopAutoUpload(app.ctx)
+    },
+  )
+
+  it('a name with "%" is sent and deleted as it is; a platform failure reaches the photographer in plain words', async () => {
+    const app = androidApp()
+    const service = new Service()
+    service.attach(app)
+    const root = '/storage/emulated/0'
+    service.failUpload = (name) =>
+      name === 'y.jpg' && `uploadFile:fail file not found: file://${root}/${DIR}/y.jpg`
+    await fill(app, ['x%41.jpg', 'xA.jpg', 'y.jpg'])
+    startAutoUpload(app.ctx)
+    await nextTick()
+    expect(app.fake.files.uploads.map((u) => u.filePath)).toContain(`file://${root}/${DIR}/x%41.jpg`)
+    expect(service.registeredNames('7')).toEqual(['xA.jpg', 'x%41.jpg'].sort())
+    expect(await app.fake.device.names(DIR)).toEqual(['y.jpg'])
+    expect(app.fake.toasts).toEqual([UPLOAD_UNREADABLE_TEXT])
+    stopAutoUpload(app.ctx)
+  })
+
+  it('hashes in script exactly as the browser does', async () => {
+    for (const n of [0, 3, 55, 56, 63, 64, 65, 1000]) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 31 + n) % 256)
+      const inScript = Array.from(sha256(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
+      expect(inScript, `${n} bytes`).toBe(await contentHash(bytes.buffer))
+    }
   })
 })

@@ -1,37 +1,52 @@
 /**
  * The automatic photo upload of Android: a repeating timer scans the account's upload folder, uploads
  * every picture in it, registers them in groups of at most 10 for the account's scenic spot and price,
- * and deletes each uploaded file from the folder.
+ * and deletes each registered file from the folder.
  *
  * Nothing may be lost and nothing registered twice, whatever fails or stops in between. Each uploaded
- * picture goes into a journal in storage (name, folder, `url`, `fileId`, account) before its file is
- * deleted, and leaves it only once it is registered and deleted; every scan first registers what the
- * journal holds for the account. The service's registration keeps one photo per file, so sending a
- * journal entry again after an unknown outcome cannot make a second photo.
+ * picture goes into a journal in storage (content hash, folder, name, `url`, `fileId`, account) and
+ * its file stays in the folder until the service has answered that it registered it; every scan first
+ * registers what the journal holds for the account. Pictures are known by their bytes, not their
+ * names, so a file renamed while it was on its way is not sent again under its new name.
  */
 
 import { toRaw, watch } from 'vue'
 import type { AppContext } from '@/app/context'
+import { NETWORK_TIMEOUTS } from '@/app/config'
 import { STORAGE_KEYS, type AppSession, type UserInfo } from '@/app/session'
 import type { TimerHandle } from '@/platform/platform'
-import { msgOf } from '@/utils/failure'
-import { deleteFile, filelist, isStoragePermission, mkdirs } from '@/utils/utilsFile'
+import { failureOf, msgOf } from '@/utils/failure'
+import { codeOf } from '@/utils/request'
+import { deleteFile, filelist, isStoragePermission, mkdirs, rootPathObj } from '@/utils/utilsFile'
 
 /** Storage key of the journal of uploaded pictures not yet registered or not yet deleted. */
 export const AUTO_UPLOAD_JOURNAL_KEY = 'autoUploadJournal'
 /** Pictures per registration. */
 export const GROUP_SIZE = 10
 
+/** Toast of an upload that got no answer; the picture stays in the folder for the next scan. */
+export const UPLOAD_NETWORK_TEXT = '网络异常，照片稍后自动上传'
+/** Toast of a picture that could not be read from the folder (moved or still being written). */
+export const UPLOAD_UNREADABLE_TEXT = '照片读取失败，稍后自动上传'
+
+/**
+ * A registration unanswered this long counts as lost on the way: the service client leaves some
+ * answers (an unreadable one, a gateway's error page) waiting for ever, and the scan must end.
+ */
+export const REGISTRATION_DEADLINE_MS = NETWORK_TIMEOUTS.request + 5000
+
 /** One uploaded picture on its way to being registered. */
 export interface JournalEntry {
   /** The account the picture was uploaded for. */
   account: string
-  /** The folder (relative to the storage root) and the file name. */
+  /** SHA-256 of the file's bytes (hex); entries journaled before it was kept get it at their next scan. */
+  hash?: string
+  /** The folder (relative to the storage root) and the file name at upload time. */
   dir: string
   name: string
   url: string
   fileId: string | number
-  /** True once the file is gone from the folder. */
+  /** True once no file of it is left in the folder. */
   deleted: boolean
   /** True once the service has registered it. */
   registered: boolean
@@ -68,6 +83,115 @@ function hasPrice(v: unknown): boolean {
   return filled(v) && Number(v) !== 0
 }
 
+// ---- the registration's own checks of the prices
+
+/** Numeric text the service reads as a number (plain decimals only). */
+const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/
+const asService = (v: unknown) => (typeof v === 'string' && DECIMAL.test(v) ? Number(v) : v)
+
+/** Yuan as cents the way the service reads an amount; null when it is not one. */
+function centsOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text)
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+}
+
+/**
+ * What the photo registration refuses of these prices, in its order and with its texts; null when
+ * it takes them. The settings page checks the same, so that no picture waits on settings it refuses.
+ */
+export function priceRefusal(p: { price?: unknown; day?: unknown; dropPrice?: unknown }): string | null {
+  const price = centsOf(asService(p.price))
+  if (price === null) return '价格格式有误'
+  if (price <= 0) return '请输入价格'
+  const drop = centsOf(asService(p.dropPrice) || 0)
+  if (drop === null) return '降价价格格式有误'
+  const day = Number(asService(p.day) || 0)
+  if (!Number.isInteger(day) || day < 0 || day > 3650) return '降价天数有误'
+  if (day > 0 && drop > 0 && drop >= price) return '降价后的价格需低于原价'
+  return null
+}
+
+// ---- content hashes
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+
+/** The round constants and the initial hash: fractions of the cube and square roots of the first primes. */
+function constantsOfSha256(): { k: number[]; h0: number[] } {
+  const primes: number[] = []
+  for (let n = 2; primes.length < 64; n++) if (primes.every((p) => n % p !== 0)) primes.push(n)
+  const frac = (x: number) => ((x - Math.floor(x)) * 2 ** 32) >>> 0
+  return { k: primes.map((p) => frac(Math.cbrt(p))), h0: primes.slice(0, 8).map((p) => frac(Math.sqrt(p))) }
+}
+let sha256Constants: { k: number[]; h0: number[] } | undefined
+
+/** SHA-256 in script, for pages the browser gives no `crypto.subtle` (plain http away from localhost). */
+export function sha256(data: Uint8Array): Uint8Array {
+  const { k, h0 } = (sha256Constants ??= constantsOfSha256())
+  const h = [...h0]
+  const length = data.length
+  const padded = new Uint8Array(((length + 9 + 63) >> 6) << 6)
+  padded.set(data)
+  padded[length] = 0x80
+  const view = new DataView(padded.buffer)
+  view.setUint32(padded.length - 8, Math.floor(length / 2 ** 29))
+  view.setUint32(padded.length - 4, (length * 8) >>> 0)
+  const w = new Uint32Array(64)
+  const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n))
+  for (let at = 0; at < padded.length; at += 64) {
+    for (let i = 0; i < 16; i++) w[i] = view.getUint32(at + i * 4)
+    for (let i = 16; i < 64; i++) {
+      const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3)
+      const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10)
+      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) >>> 0
+    }
+    let [a, b, c, d, e, f, g, hh] = h
+    for (let i = 0; i < 64; i++) {
+      const t1 = (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + k[i] + w[i]) >>> 0
+      const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) >>> 0
+      hh = g
+      g = f
+      f = e
+      e = (d + t1) >>> 0
+      d = c
+      c = b
+      b = a
+      a = (t1 + t2) >>> 0
+    }
+    ;[a, b, c, d, e, f, g, hh].forEach((v, i) => (h[i] = (h[i] + v) >>> 0))
+  }
+  const out = new Uint8Array(32)
+  const outView = new DataView(out.buffer)
+  h.forEach((v, i) => outView.setUint32(i * 4, v))
+  return out
+}
+
+/** SHA-256 of the bytes as hex. */
+export async function contentHash(bytes: ArrayBuffer): Promise<string> {
+  const subtle = globalThis.crypto?.subtle
+  if (subtle) {
+    try {
+      return hex(new Uint8Array(await subtle.digest('SHA-256', bytes)))
+    } catch {
+      // an insecure page has the object but refuses the call
+    }
+  }
+  return hex(sha256(new Uint8Array(bytes)))
+}
+
+/** The hash of a file of the shared storage; null when it cannot be read. */
+async function hashOf(ctx: Ctx, path: string): Promise<string | null> {
+  const storage = rootPathObj(ctx)
+  if (!storage || !isStoragePermission(ctx)) return null
+  try {
+    return await contentHash(await (await storage.read(path)).arrayBuffer())
+  } catch {
+    return null
+  }
+}
+
+// ---- the journal
+
 function readJournal(ctx: Ctx): JournalEntry[] {
   const stored = ctx.platform.storage.getSync(AUTO_UPLOAD_JOURNAL_KEY)
   return Array.isArray(stored) ? (stored as JournalEntry[]).filter((e) => e && typeof e === 'object') : []
@@ -95,6 +219,8 @@ export function journalOf(ctx: Ctx, account: string): JournalEntry[] {
   return readJournal(ctx).filter((e) => e.account === account)
 }
 
+// ---- start and stop
+
 /** Stops the running upload, if any; its journal stays for the next start. */
 export function stopAutoUpload(ctx: Pick<Ctx, 'session' | 'platform'>): void {
   const session = toRaw(ctx.session)
@@ -106,6 +232,11 @@ export function stopAutoUpload(ctx: Pick<Ctx, 'session' | 'platform'>): void {
   }
   if (session.countDeliverTimer !== null) ctx.platform.timers.clearInterval(session.countDeliverTimer)
   ctx.session.countDeliverTimer = null
+}
+
+/** True while a scan of the running upload is under way. */
+export function scanRunning(ctx: Pick<Ctx, 'session'>): boolean {
+  return runs.get(toRaw(ctx.session))?.scanning === true
 }
 
 /**
@@ -187,6 +318,8 @@ async function tick(ctx: Ctx, run: Run): Promise<void> {
   }
 }
 
+// ---- registration
+
 /** A refused registration ends the run; the journal keeps its pictures for the next start. */
 function refuse(ctx: Ctx, run: Run, err: unknown): void {
   if (runs.get(toRaw(ctx.session)) === run) stopAutoUpload(ctx)
@@ -195,13 +328,32 @@ function refuse(ctx: Ctx, run: Run, err: unknown): void {
   if (msg !== '') ctx.ui.showToast({ title: msg })
 }
 
-/** Registers one group for the run's account (`handleAddPic`); false when it was not registered. */
-async function handleAddPic(ctx: Ctx, run: Run, group: JournalEntry[]): Promise<boolean> {
-  if (group.length === 0) return true
-  if (!live(ctx, run)) return false
+/**
+ * How a registration ended: registered; refused by the service (the run stops); or unreached (no
+ * answer, a gateway's error, an answer never settled), after which the next tick tries again.
+ */
+type Outcome = 'registered' | 'refused' | 'unreached'
+
+/** The registration's answer, or 'late' when none came before the deadline. */
+function withDeadline<T>(ctx: Ctx, work: Promise<T>): Promise<{ ok: T } | { err: unknown } | 'late'> {
+  return new Promise((resolve) => {
+    const timer = ctx.platform.timers.setTimeout(() => resolve('late'), REGISTRATION_DEADLINE_MS)
+    work.then(
+      (ok) => resolve({ ok }),
+      (err: unknown) => resolve({ err }),
+    )
+    void work.finally(() => ctx.platform.timers.clearTimeout(timer)).catch(() => {})
+  })
+}
+
+/** Registers one group for the run's account (`handleAddPic`). */
+async function handleAddPic(ctx: Ctx, run: Run, group: JournalEntry[]): Promise<Outcome> {
+  if (group.length === 0) return 'registered'
+  if (!live(ctx, run)) return 'unreached'
   const user = toRaw(ctx.session).userInfo
-  try {
-    await ctx.api.reqPost('API_OPERATOR_ADD_PHOTO', {
+  const answer = await withDeadline(
+    ctx,
+    ctx.api.reqPost('API_OPERATOR_ADD_PHOTO', {
       addImg: JSON.stringify(group.map((e) => ({ url: e.url, id: e.fileId }))),
       day: filled(user.day) ? user.day : 0,
       dropPrice: filled(user.dropPrice) ? user.dropPrice : 0,
@@ -209,36 +361,74 @@ async function handleAddPic(ctx: Ctx, run: Run, group: JournalEntry[]): Promise<
       quty: 1,
       scenicSpotId: user.scenicSpotId,
       userId: run.owner,
-    })
-  } catch (err) {
-    refuse(ctx, run, err)
-    return false
+    }),
+  )
+  if (answer !== 'late' && 'ok' in answer) {
+    updateJournal(ctx, group, { registered: true })
+    return 'registered'
   }
-  updateJournal(ctx, group, { registered: true })
-  return true
+  // only the service's own refusal (its envelope's code 500) stops the run; an outage does not
+  if (answer !== 'late' && codeOf(answer.err) === 500) {
+    refuse(ctx, run, answer.err)
+    return 'refused'
+  }
+  ctx.platform.system.log(
+    'autoUpload registration unreached',
+    answer === 'late' ? 'no answer' : failureOf(answer.err).errMsg,
+  )
+  return 'unreached'
 }
 
-/** Deletes the journal's files still in their folders and registers what it holds for the account. */
+/**
+ * Gives entries journaled without a hash the hash of their file, or counts the file gone, then
+ * registers what the journal holds unregistered for the account; false when not all went through.
+ */
 async function settleJournal(ctx: Ctx, run: Run): Promise<boolean> {
-  for (const entry of journalOf(ctx, run.owner).filter((e) => !e.deleted)) {
-    if ((await deleteFile(ctx, `${entry.dir}/${entry.name}`)) === true)
-      updateJournal(ctx, [entry], { deleted: true })
+  for (const entry of journalOf(ctx, run.owner).filter((e) => !e.hash && !e.deleted)) {
+    const hash = await hashOf(ctx, `${entry.dir}/${entry.name}`)
+    updateJournal(ctx, [entry], hash ? { hash } : { deleted: true })
   }
   const open = journalOf(ctx, run.owner).filter((e) => !e.registered)
   for (let i = 0; i < open.length; i += GROUP_SIZE) {
-    if (!(await handleAddPic(ctx, run, open.slice(i, i + GROUP_SIZE)))) return false
+    if ((await handleAddPic(ctx, run, open.slice(i, i + GROUP_SIZE))) !== 'registered') return false
   }
   return true
 }
 
-/** The names the scan may upload: listed pictures whose file no journal entry still holds. */
-function freshNames(ctx: Ctx, dir: string, names: string[]): string[] {
-  const held = readJournal(ctx).filter((e) => e.dir === dir && !e.deleted)
-  // an entry whose file went away by other means is finished once registered
-  const gone = held.filter((e) => e.registered && !names.includes(e.name))
-  if (gone.length > 0) updateJournal(ctx, gone, { deleted: true })
-  const holding = new Set(held.map((e) => e.name))
-  return names.filter((n) => !holding.has(n))
+// ---- the folder
+
+/** The folder's pictures by content hash (names in listing order); unreadable files are left out. */
+async function byContent(ctx: Ctx, dir: string, names: string[]): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>()
+  for (const name of names) {
+    const hash = await hashOf(ctx, `${dir}/${name}`)
+    if (hash) out.set(hash, [...(out.get(hash) ?? []), name])
+  }
+  return out
+}
+
+/** Deletes every listed file of the picture; true when none is left. */
+async function removeFiles(ctx: Ctx, dir: string, names: string[]): Promise<boolean> {
+  let all = true
+  for (const name of names) if ((await deleteFile(ctx, `${dir}/${name}`)) !== true) all = false
+  return all
+}
+
+/**
+ * Takes registered pictures out of the folder whatever their names now, and finishes the entries
+ * none of whose files is left; their hashes leave `pictures`.
+ */
+async function tidyRegistered(ctx: Ctx, run: Run, dir: string, pictures: Map<string, string[]>) {
+  for (const entry of journalOf(ctx, run.owner).filter((e) => e.registered && !e.deleted && e.hash)) {
+    const hash = entry.hash!
+    let gone = await removeFiles(ctx, dir, pictures.get(hash) ?? [])
+    pictures.delete(hash)
+    // a folder that is no longer the upload folder: only the file under its own name there
+    const own = `${entry.dir}/${entry.name}`
+    if (entry.dir !== dir && (await hashOf(ctx, own)) === hash)
+      gone = (await deleteFile(ctx, own)) === true && gone
+    if (gone) updateJournal(ctx, [entry], { deleted: true })
+  }
 }
 
 /** The upload answer's `data` when it carries a picture address and a file id. */
@@ -249,31 +439,54 @@ function uploaded(answer: unknown): { url: string; fileId: string | number } | n
   return typeof id === 'string' || typeof id === 'number' ? { url: data.url, fileId: id } : null
 }
 
+/** What a failed upload tells the photographer; "" when the service client has shown its own. */
+function uploadFailureText(err: unknown): string {
+  const msg = msgOf(err)
+  if (msg !== '') return msg
+  const errMsg = failureOf(err).errMsg
+  if (/invalid answer/.test(errMsg)) return ''
+  if (/not found|readTemp:fail/.test(errMsg)) return UPLOAD_UNREADABLE_TEXT
+  return UPLOAD_NETWORK_TEXT
+}
+
 /** One scan of the folder (`readFile`). */
 export async function readFile(ctx: Ctx, run: Run): Promise<void> {
+  const refused = priceRefusal(toRaw(ctx.session).userInfo)
+  if (refused) return refuse(ctx, run, { msg: refused })
   if (!(await settleJournal(ctx, run)) || !live(ctx, run)) return
   const dirName = run.dirName
   const root = await mkdirs(ctx, dirName)
   if (typeof root !== 'string' || root === '') return
-  const names = freshNames(ctx, dirName, (await filelist(ctx, dirName)) ?? [])
-  if (names.length === 0 || !live(ctx, run)) return
+  const pictures = await byContent(ctx, dirName, (await filelist(ctx, dirName)) ?? [])
+  await tidyRegistered(ctx, run, dirName, pictures)
+  // a picture another entry still holds (of any account) is on its way already
+  const held = new Set(readJournal(ctx).flatMap((e) => (!e.deleted && e.hash ? [e.hash] : [])))
+  const fresh = [...pictures].filter(([hash]) => !held.has(hash))
+  if (fresh.length === 0 || !live(ctx, run)) return
   const base = `file://${root}/${dirName}/`
   let group: JournalEntry[] = []
   let successes = 0
-  const registrations: Promise<boolean>[] = []
+  const failures = new Set<string>()
+  const registrations: Promise<void>[] = []
+  const register = async (full: JournalEntry[]) => {
+    if ((await handleAddPic(ctx, run, full)) !== 'registered') return
+    for (const entry of full) {
+      if (await removeFiles(ctx, dirName, pictures.get(entry.hash!) ?? [entry.name]))
+        updateJournal(ctx, [entry], { deleted: true })
+    }
+  }
   const flush = () => {
     const full = group
     group = []
-    if (full.length > 0) registrations.push(handleAddPic(ctx, run, full))
+    if (full.length > 0) registrations.push(register(full))
   }
   await Promise.all(
-    names.map(async (name) => {
+    fresh.map(async ([hash, [name]]) => {
       let answer: unknown
       try {
         answer = await ctx.api.doUploadFile(base + name)
       } catch (err) {
-        const msg = msgOf(err) || (err as { errMsg?: unknown } | null)?.errMsg
-        if (typeof msg === 'string' && msg !== '') ctx.ui.showToast({ title: msg })
+        failures.add(uploadFailureText(err))
         return
       }
       const done = uploaded(answer)
@@ -281,6 +494,7 @@ export async function readFile(ctx: Ctx, run: Run): Promise<void> {
       // the upload was made with this account's token: it is the account's picture whatever happens next
       const entry: JournalEntry = {
         account: run.owner,
+        hash,
         dir: dirName,
         name,
         ...done,
@@ -288,16 +502,13 @@ export async function readFile(ctx: Ctx, run: Run): Promise<void> {
         registered: false,
       }
       writeJournal(ctx, [...readJournal(ctx), entry])
-      if ((await deleteFile(ctx, `${dirName}/${name}`)) === true) {
-        updateJournal(ctx, [entry], { deleted: true })
-        entry.deleted = true
-      }
       group.push(entry)
       successes += 1
-      if (group.length === GROUP_SIZE || successes === names.length) flush()
+      if (group.length === GROUP_SIZE || successes === fresh.length) flush()
     }),
   )
   // what failed uploads left open goes now rather than waiting for the next scan
   flush()
+  for (const text of failures) if (text !== '') ctx.ui.showToast({ title: text })
   await Promise.all(registrations)
 }

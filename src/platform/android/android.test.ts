@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../fake'
-import { ANDROID_PERMISSIONS_KEY, createWebAndroid } from './web'
+import { ANDROID_PERMISSIONS_KEY, createWebAndroid, deviceFileReader } from './web'
+import { createMemoryStorage, SHARED_ROOT } from './memoryStorage'
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION'
 
@@ -75,5 +76,18 @@ describe('web document picker', () => {
     expect(bridge.getDocumentId((got[0] as { data: { uri: string } }).data.uri)).toBe(
       'primary:DCIM/Camera/IMG 1.jpg',
     )
+  })
+})
+
+describe('device file reader', () => {
+  it('reads a "file://" address as the path it names: "%" and spaces are part of the name', async () => {
+    const storage = createMemoryStorage()
+    await storage.write('Pictures/Canon EOS 70D/x%41.jpg', new Blob(['percent'], { type: 'image/jpeg' }))
+    await storage.write('Pictures/Canon EOS 70D/xA.jpg', new Blob(['plain'], { type: 'image/jpeg' }))
+    const read = deviceFileReader(storage)
+    const file = (await read(`file://${SHARED_ROOT}/Pictures/Canon EOS 70D/x%41.jpg`)) as File
+    expect(file.name).toBe('x%41.jpg')
+    expect(await file.text()).toBe('percent')
+    expect(read('file:///elsewhere/x.jpg')).toBeUndefined()
   })
 })

@@ -151,18 +151,14 @@ export function createWebAndroid(o: WebAndroidOptions): AndroidBridge {
 
 /**
  * Reads a "file://" address below the shared storage's root, as the platform's upload does on a
- * phone; undefined for any other address.
+ * phone; undefined for any other address. The app writes these addresses as "file://" + path, not
+ * escaped, so the rest is the path as it is: a name such as "x%41.jpg" is that file.
  */
 export function deviceFileReader(storage: SharedStorage): (path: string) => Promise<Blob> | undefined {
   const prefix = `file://${storage.rootPath()}/`
   return (path) => {
     if (!path.startsWith(prefix)) return undefined
-    let relative: string
-    try {
-      relative = decodeURI(path.slice(prefix.length))
-    } catch {
-      relative = path.slice(prefix.length)
-    }
+    const relative = path.slice(prefix.length)
     return storage.read(relative).then((blob) => {
       const name = relative.split('/').pop() ?? 'file'
       return new File([blob], name, { type: blob.type || typeOf(name) })
