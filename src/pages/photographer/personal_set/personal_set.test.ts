@@ -177,6 +177,41 @@ describe('photographer settings: saving', () => {
     expect(firstFailedCheck({ ...COMPLETE, ...fields }, openIndex)).toBe(toast)
   })
 
+  it.each([
+    ['a price that is no amount', { picPrice: '9.999', dropPrice: 'x' }, '价格格式有误'],
+    ['a price of nothing', { picPrice: '0.00' }, '请输入价格'],
+    ['a dropped price that is no amount', { dropPrice: '-1', day: 'x' }, '降价价格格式有误'],
+    ['days that are no whole number', { day: '2.5', dropPrice: '20' }, '降价天数有误'],
+    [
+      'a dropped price above the price',
+      { picPrice: '9.90', day: 3, dropPrice: 12 },
+      '降价后的价格需低于原价',
+    ],
+    [
+      'a dropped price equal to the price',
+      { picPrice: 10, day: '3', dropPrice: '10.00' },
+      '降价后的价格需低于原价',
+    ],
+  ])("refuses %s with the photo registration's own text, in its order", (_, change, toast) => {
+    expect(firstFailedCheck({ ...COMPLETE, ...change }, 0)).toBe(toast)
+  })
+
+  it.each([
+    ['no days', { picPrice: '9.90', day: '', dropPrice: 12 }],
+    ['no dropped price', { picPrice: '9.90', day: 3, dropPrice: '' }],
+    ['a lower dropped price', { picPrice: '9.9', day: '3', dropPrice: '5.5' }],
+  ])('takes prices with %s', (_, change) => {
+    expect(firstFailedCheck({ ...COMPLETE, ...change }, 0)).toBeNull()
+  })
+
+  it('a dropped price above the price sends nothing', async () => {
+    const { fake, page } = await open()
+    Object.assign(page.state.userInfo, { picPrice: '9.90', day: 5, dropPrice: '15' })
+    await page.updateUserInfo(2)
+    expect(fake.toasts).toEqual(['降价后的价格需低于原价'])
+    expect(fake.http.sent(UPDATE)).toHaveLength(0)
+  })
+
   it('checks in order: the first failing field names itself, nothing is sent', async () => {
     expect(firstFailedCheck({}, -1)).toBe('请输入昵称')
     expect(firstFailedCheck({ ...COMPLETE, title: '', intro: '' }, -1)).toBe('请选择是否开启接单')

@@ -12,6 +12,7 @@ import { isEmpty, isEmptyObject, isPhone } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 import { ANDROID_PERMISSIONS, explainPermission } from '@/utils/permissionExplain'
 import { addressOf, getPosition } from '@/utils/position'
+import { priceRefusal } from '@/utils/autoUpload'
 import {
   loadChooser,
   matchingSpots,
@@ -62,6 +63,7 @@ export type PictureTarget = 'avatar' | 'coverImg' | 'detailImg'
 
 /** The checks of a save, in order: the first empty or wrong field stops it with its toast. */
 export function firstFailedCheck(form: SettingsForm, openIndex: number): string | null {
+  const prices = priceRefusal({ price: form.picPrice, day: form.day, dropPrice: form.dropPrice })
   const checks: Array<[boolean, string]> = [
     [isEmpty(form.nickName), '请输入昵称'],
     [isEmpty(form.phone), '请输入手机号'],
@@ -72,6 +74,8 @@ export function firstFailedCheck(form: SettingsForm, openIndex: number): string 
     [isEmpty(form.address), '请选择打卡点位置'],
     [isEmpty(form.price), '请输入每小时单价'],
     [isEmpty(form.picPrice), '请输入图片默认价格'],
+    // what the photo registration would refuse of these defaults, with its own text
+    [prices !== null, prices ?? ''],
     [isEmpty(form.coverImg), '请上传封面图'],
     [isEmpty(form.intro), '请输入简介'],
   ]
