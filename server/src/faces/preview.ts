@@ -1,3 +1,4 @@
+import type Sharp from 'sharp'
 import { loadSharp } from '../sharp.js'
 
 /**
@@ -37,6 +38,33 @@ export function watermarkSvg(width: number, height: number): string {
   )
 }
 
+let fullSizeMark: Promise<Buffer> | undefined
+
+/**
+ * The watermark of a `width`×`height` preview as raw RGBA. Previews reduced to the full long side all
+ * share one drawing (the pattern starts at the top left, so each is a corner of the square one), made
+ * once: drawing the pattern costs twice the rest of a preview.
+ */
+async function watermarkOf(sharp: typeof Sharp, width: number, height: number): Promise<Buffer> {
+  const side = Math.max(width, height)
+  if (side !== PREVIEW_LONG_SIDE)
+    return sharp(Buffer.from(watermarkSvg(width, height)))
+      .raw()
+      .toBuffer()
+  fullSizeMark ??= sharp(Buffer.from(watermarkSvg(side, side)))
+    .png()
+    .toBuffer()
+    .catch((e: unknown) => {
+      fullSizeMark = undefined
+      throw e
+    })
+  return sharp(await fullSizeMark)
+    .extract({ left: 0, top: 0, width, height })
+    .ensureAlpha()
+    .raw()
+    .toBuffer()
+}
+
 /**
  * The copy everyone may see of a photo: upright, at most PREVIEW_LONG_SIDE on its long side, with the
  * service's watermark drawn in, as a JPEG of moderate quality. sharp does the work off the event loop.
@@ -50,8 +78,9 @@ export async function makePreview(path: string): Promise<Buffer> {
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true })
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    .composite([{ input: Buffer.from(watermarkSvg(info.width, info.height)) }])
-    .jpeg({ quality: PREVIEW_QUALITY, mozjpeg: true })
+  const { width, height, channels } = info
+  return sharp(data, { raw: { width, height, channels } })
+    .composite([{ input: await watermarkOf(sharp, width, height), raw: { width, height, channels: 4 } }])
+    .jpeg({ quality: PREVIEW_QUALITY })
     .toBuffer()
 }
