@@ -1,7 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { migrationProvider } from '../src/db/migrations/index.js'
 import { MSG_PHOTO_AS_SELFIE, MSG_SELFIE_AS_PHOTO } from '../src/faces/service.js'
 import type { Repositories } from '../src/repositories/index.js'
 import { createFileService, TEMP_SWEEP_MS } from '../src/services/files.js'
@@ -286,5 +289,55 @@ describe('temporary uploads', () => {
     vi.advanceTimersByTime(1000)
     expect(readdirSync(files.dir)).toEqual(['.upload-slow0000000000'])
     files.close()
+  })
+})
+
+describe('the upgrade of a database that has both', () => {
+  it('keeps a file that became a photo and a selfie the photo, and the first of two photos of one content', async () => {
+    const file = new Sqlite(':memory:')
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: file }) })
+    try {
+      const provider = migrationProvider('sqlite')
+      const names = Object.keys(await provider.getMigrations()).sort()
+      const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+      const before = names[names.indexOf('0062_file_purpose') - 1]
+      expect((await migrator.migrateTo(before)).error).toBeUndefined()
+      // the rows stand alone; the accounts and spots they name do not matter here
+      file.pragma('foreign_keys = OFF')
+      const addFile = file.prepare(
+        "insert into files (id, owner_id, kind, mime, stored_name, sha256) values (?, 1, 'image', 'image/jpeg', ?, ?)",
+      )
+      for (const [id, sha] of [
+        ['both', 'h1'],
+        ['copy', 'h1'],
+        ['preview', 'p'],
+        ['selfie', 's'],
+      ])
+        addFile.run(id, id, sha)
+      const addPhoto = file.prepare(
+        "insert into photos (uploader_id, scenic_spot_id, original_file_id, preview_file_id) values (1, 1, ?, 'preview')",
+      )
+      addPhoto.run('both')
+      addPhoto.run('copy')
+      const addSelfie = file.prepare('insert into selfies (account_id, file_id) values (1, ?)')
+      addSelfie.run('both')
+      addSelfie.run('selfie')
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const files = file.prepare('select id, purpose, visibility from files order by id').all()
+      expect(files).toEqual([
+        { id: 'both', purpose: 'photo', visibility: 'public' },
+        { id: 'copy', purpose: 'photo', visibility: 'public' },
+        { id: 'preview', purpose: 'photo', visibility: 'public' },
+        { id: 'selfie', purpose: 'selfie', visibility: 'private' },
+      ])
+      const photos = file.prepare('select original_file_id as f, sha256 from photos order by id').all()
+      expect(photos).toEqual([
+        { f: 'both', sha256: 'h1' },
+        { f: 'copy', sha256: '' },
+      ])
+    } finally {
+      await db.destroy()
+    }
   })
 })
