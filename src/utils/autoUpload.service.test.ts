@@ -84,7 +84,7 @@ function connectedApp(stored: Record<string, unknown>, faults: { now: Faults }, 
   })
   app.fake.files.onUpload(async (u) => {
     if (rnd() < faults.now.uploadLost) return new FakeFailure('uploadFile:fail timeout')
-    const relative = decodeURI(u.filePath.replace(`file://${ROOT}`, ''))
+    const relative = u.filePath.replace(`file://${ROOT}`, '')
     const bytes = new Uint8Array(await (await app.ctx.platform.android!.storage.read(relative)).arrayBuffer())
     const body = multipart(bytes, { filename: relative.split('/').pop(), contentType: 'image/png' })
     const res = await service.app.inject({

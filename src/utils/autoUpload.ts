@@ -466,7 +466,7 @@ export async function readFile(ctx: Ctx, run: Run): Promise<void> {
   const base = `file://${root}/${dirName}/`
   let group: JournalEntry[] = []
   let successes = 0
-  const failures = new Set<string>()
+  const told = new Set<string>()
   const registrations: Promise<void>[] = []
   const register = async (full: JournalEntry[]) => {
     if ((await handleAddPic(ctx, run, full)) !== 'registered') return
@@ -486,7 +486,10 @@ export async function readFile(ctx: Ctx, run: Run): Promise<void> {
       try {
         answer = await ctx.api.doUploadFile(base + name)
       } catch (err) {
-        failures.add(uploadFailureText(err))
+        // once a scan: twenty pictures failing together are one thing to tell
+        const text = uploadFailureText(err)
+        if (!told.has(text) && text !== '') ctx.ui.showToast({ title: text })
+        told.add(text)
         return
       }
       const done = uploaded(answer)
@@ -509,6 +512,5 @@ export async function readFile(ctx: Ctx, run: Run): Promise<void> {
   )
   // what failed uploads left open goes now rather than waiting for the next scan
   flush()
-  for (const text of failures) if (text !== '') ctx.ui.showToast({ title: text })
   await Promise.all(registrations)
 }
