@@ -3,6 +3,7 @@ import { createTestApp, settle, TEST_SERVICE } from '@/app/testing'
 import { launch } from '@/app/session'
 import { ApiCatalog } from '@/utils/api'
 import { networkFailureText, UNEXPECTED_ANSWER_TEXT } from '@/utils/request'
+import type { LoginPage } from '@/pages/login/login'
 
 /** Watches a promise without awaiting it: 'pending', or how it settled. */
 function watch<T>(p: Promise<T>) {
@@ -171,6 +172,96 @@ describe('classifying answers by body code', () => {
     fake.http.on('GET', '/api/login/getUserInfo', { data: { code: 200 } })
     await ctx.api.reqGet('API_GET_USER_INFO', {})
     expect(fake.http.requests.at(-1)!.header.Authorization).toBeUndefined()
+  })
+})
+
+describe('waits the client leaves unsettled', () => {
+  it.each([
+    { name: 'code 401', body: { code: 401, msg: '登录状态已过期' }, reason: 'unauthorized' },
+    { name: 'code 403', body: { code: 403, msg: '无权操作' }, reason: 'unexpected' },
+    { name: "a proxy's HTML 502", body: '<html>502 Bad Gateway</html>', reason: 'unexpected' },
+  ])('$name takes the loading indicator down and is told to listeners', async ({ body, reason }) => {
+    const { ctx, fake } = app({ keyUserToken: 'tok' })
+    fake.http.on('GET', '/api/home/selScenicSpotInfo', { statusCode: 200, data: body })
+    const heard: unknown[] = []
+    const stop = ctx.api.onUnsettled((call) => heard.push(call))
+    ctx.ui.showLoading()
+    const seen = watch(ctx.api.reqGet('API_HOME_SCENIC_SPOT_INFO', {}))
+    await settle(30)
+    expect(seen.state).toBe('pending')
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.toasts).toHaveLength(1)
+    expect(heard).toEqual([{ key: 'API_HOME_SCENIC_SPOT_INFO', reason }])
+    stop()
+    await settle(30)
+    void ctx.api.reqGet('API_HOME_SCENIC_SPOT_INFO', {})
+    await settle(30)
+    expect(heard).toHaveLength(1)
+  })
+
+  it('settled answers leave the indicator to their caller', async () => {
+    const { ctx, fake } = app()
+    fake.http.on('GET', '/api/home/selScenicSpotInfo', { data: { code: 500, msg: '景区不存在' } })
+    fake.http.on('GET', '/api/system/selAppSetInfo', { data: { code: 200 } })
+    ctx.ui.showLoading()
+    await expect(ctx.api.reqGet('API_HOME_SCENIC_SPOT_INFO', {})).rejects.toMatchObject({ code: 500 })
+    await ctx.api.reqGet('API_APP_SET_INFO', {})
+    expect(fake.loadingVisible).toBe(true)
+  })
+
+  it('the 401 road for an upload answer: indicator down, toast, signed out, login page', async () => {
+    const { ctx, fake } = app({ keyUserToken: 'tok', keyUserInfo: { id: 3 } })
+    await settle()
+    ctx.ui.showLoading()
+    ctx.api.unauthorized()
+    await settle()
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.toasts).toEqual(['登录失效,请重新登录!'])
+    expect(fake.storage.get('keyUserToken')).toBeUndefined()
+    expect(fake.pages().at(-1)).toBe('pages/login/login')
+  })
+})
+
+describe('pages whose wait the client leaves unsettled', () => {
+  const login = (fake: ReturnType<typeof app>['fake']) => fake.topModel<LoginPage>()
+
+  it('an expired token on the 订单 tab ends on a usable login page', async () => {
+    const { ctx, fake } = app({ keyUserToken: 'old', keyUserInfo: { id: 7 } })
+    fake.http.on('GET', /./, { data: { code: 401, msg: '登录状态已过期,请重新登录' } })
+    await ctx.ui.switchTab({ url: '/pages/order/order' })
+    await settle(30)
+    expect(fake.pages().at(-1)).toBe('pages/login/login')
+    expect(fake.loadingVisible).toBe(false)
+    expect(login(fake).state.mobile).toBe('')
+  })
+
+  it.each([
+    '/pages/order/order_detail/order_detail?id=5',
+    '/pages/classify/get_photos/get_photos?id=1&url=/f/1',
+  ])('a signed-out deep link to %s shows the login page at once', async (url) => {
+    const { ctx, fake } = app()
+    fake.http.on('GET', /./, { data: { code: 401, msg: '请先登录' } })
+    await ctx.platform.navigation.navigateTo({ url })
+    await settle(30)
+    expect(fake.pages().at(-1)).toBe('pages/login/login')
+    expect(fake.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    { name: 'a 403', answer: { data: { code: 403, msg: '禁止访问' } }, toast: '禁止访问' },
+    {
+      name: "a proxy's HTML 502",
+      answer: { statusCode: 502, data: '<html>502</html>' },
+      toast: UNEXPECTED_ANSWER_TEXT,
+    },
+  ])('$name on the 景区 list leaves the tab touchable', async ({ answer, toast }) => {
+    const { ctx, fake } = app({ localCity: '杭州' })
+    fake.http.on('GET', /./, answer)
+    await ctx.ui.switchTab({ url: '/pages/classify/classify' })
+    await settle(30)
+    expect(fake.pages()).toEqual(['pages/classify/classify'])
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.toasts).toContain(toast)
   })
 })
 

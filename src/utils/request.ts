@@ -2,7 +2,8 @@
  * The service client: every call to the app's own backend, by catalogue key. It adds the bearer
  * token read from storage on each call and turns the answer envelope into the caller's outcome:
  * success with the body, failure with the body (code 500), or a wait that never ends (401, unexpected
- * codes) after the client has shown what there is to show.
+ * codes) after the client has shown what there is to show. A wait left unsettled also takes the loading
+ * indicator down (its caller never will) and is told to `onUnsettled` listeners.
  */
 
 import type { HttpMethod, Platform } from '@/platform/platform'
@@ -43,12 +44,18 @@ export interface RequestOptions {
   [field: string]: unknown
 }
 
+/** A call the client ended without settling its wait: signed out (401) or an answer it cannot use. */
+export interface UnsettledCall {
+  key: ApiKey | 'upload'
+  reason: 'unauthorized' | 'unexpected'
+}
+
 /** What the client needs of the running app. */
 export interface ServiceClientParts {
   platform: Pick<Platform, 'http' | 'files' | 'system'>
   /** Base of every catalogue path, and the production address the upload goes to. */
   settings: { serviceUrl: string; serviceAddress: { prod: string } }
-  ui: Pick<UiKit, 'showToast'>
+  ui: Pick<UiKit, 'showToast' | 'hideLoading'>
   /** The bearer token as stored now ("" while signed out); read on each call. */
   token(): string
   /** What a 401 answer does after its toast: the app's sign-out reset and the login page. */
@@ -84,19 +91,39 @@ export function codeOf(body: unknown): number {
 
 export function createServiceClient(parts: ServiceClientParts) {
   const { platform, settings, ui, timeouts } = parts
+  const listeners = new Set<(call: UnsettledCall) => void>()
 
-  function classify<T>(body: unknown): Promise<T> {
+  /** The caller will never hide its indicator for a wait that never ends, so the client does. */
+  function unsettled(call: UnsettledCall): void {
+    ui.hideLoading()
+    for (const listener of [...listeners]) listener(call)
+  }
+
+  /** The 401 road: the indicator down, the toast, the sign-out reset and the login page. */
+  function unauthorized(key: UnsettledCall['key'] = 'upload'): void {
+    unsettled({ key, reason: 'unauthorized' })
+    ui.showToast({ title: '登录失效,请重新登录!' })
+    parts.onUnauthorized()
+  }
+
+  function classify<T>(key: ApiKey, body: unknown): Promise<T> {
     const code = codeOf(body)
     if (code === 200 || code === 0) return Promise.resolve(body as T)
     if (code === 401) {
-      ui.showToast({ title: '登录失效,请重新登录!' })
-      parts.onUnauthorized()
+      unauthorized(key)
       return never()
     }
     if (code === 500) return Promise.reject(body)
     const msg = msgOf(body)
+    unsettled({ key, reason: 'unexpected' })
     ui.showToast({ title: msg.trim() !== '' ? msg : UNEXPECTED_ANSWER_TEXT })
     return never()
+  }
+
+  /** Hears of every call ended without settling its wait; gives the function that stops it. */
+  function onUnsettled(listener: (call: UnsettledCall) => void): () => void {
+    listeners.add(listener)
+    return () => void listeners.delete(listener)
   }
 
   /** Builds and sends the request of `key` and classifies its answer. */
@@ -138,7 +165,7 @@ export function createServiceClient(parts: ServiceClientParts) {
       platform.system.log('request fail', address, failure.errMsg)
       throw failure
     }
-    return classify<T>(answer.data)
+    return classify<T>(url ?? key, answer.data)
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -184,6 +211,9 @@ export function createServiceClient(parts: ServiceClientParts) {
     reqDelete: withFixed({ 'Content-type': 'application/json' }, 'DELETE'),
     reqAll: withFixed({ 'Content-type': 'application/json' }, undefined),
     doUploadFile,
+    onUnsettled,
+    /** For an answer read outside `fetch` (an upload's) that says the sign-in is gone. */
+    unauthorized: () => unauthorized('upload'),
   }
 }
 
