@@ -23,7 +23,8 @@ const upload = async (who: Who, bytes = PNG_1PX, contentType = 'image/png') => {
     payload: m.payload,
     headers: { ...m.headers, ...who.headers },
   })
-  return res.json().data.url as string
+  // the plain address the point shows later; the upload's own is signed for the uploader
+  return (res.json().data.url as string).split('?')[0]
 }
 const userInfo = async (who: Who) =>
   (await call(t.app, who, 'GET', '/api/login/getUserInfo', { standing: '3' })).data
