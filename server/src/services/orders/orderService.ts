@@ -296,16 +296,8 @@ export function createOrderService(deps: {
     const others = await r.orders.unpaidSharingPhotos(caller.id, order.id)
     // in id order, so two such checks never wait on each other's rows
     for (const id of [order.id, ...others].sort((a, b) => a - b)) await r.orders.lock(id)
-    const lines = await r.orders.linesOf(order.id)
-    if (
-      (
-        await r.orders.ownedPhotoIds(
-          caller.id,
-          lines.map((l) => l.photoId),
-        )
-      ).length
-    )
-      fail(MSG_OWNED)
+    const photoIds = (await r.orders.linesOf(order.id)).map((l) => l.photoId)
+    if ((await r.orders.ownedPhotoIds(caller.id, photoIds)).length) fail(MSG_OWNED)
     for (const id of others) await payments.closeOpenPayments(r, id)
   }
 
