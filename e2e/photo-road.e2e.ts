@@ -138,6 +138,12 @@ describe('the visitor finding and buying their photos', () => {
     await expect.poll(() => grid.locator('.tile').count(), { timeout: 20000 }).toBe(answer.data.length)
     expect(await grid.getByText(`共检索到${answer.data.length}张照片`).count()).toBe(1)
     await expect.poll(() => grid.locator('.tile img').count(), { timeout: 20000 }).toBe(answer.data.length)
+    // the selfie is private to the visitor: its picture element, which sends no token, shows it by
+    // the address the upload signed
+    const selfie = grid.getByRole('img', { name: '你的自拍' })
+    await expect
+      .poll(() => selfie.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0)
     await settled(page)
     await screenshot(page, 'photo-road-selection')
     await expectAccessible(page)

@@ -117,7 +117,10 @@ describe('npm start', () => {
       { b64: bytes.toString('base64'), token },
     )
     expect(result.answer.code).toBe(200)
-    expect(result.answer.data.url).toBe(`${run.app.url}/api/system/files/${result.answer.data.fileId}`)
+    // signed for the uploader, so a picture element (no token) shows it
+    expect(result.answer.data.url).toMatch(
+      new RegExp(`^${run.app.url}/api/system/files/${result.answer.data.fileId}\\?s=[\\w.-]+$`),
+    )
     expect(result.type).toBe('image/jpeg')
     expect(result.b64).toBe(bytes.toString('base64'))
     await page.context().close()
