@@ -42,3 +42,13 @@ export function testRegistry(getCtx: () => AppContext): PageDefinition[] {
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+
+/** The model of the open page `route` (the top one of that route), wherever it stands on the stack. */
+export function modelOf<T>(fake: Pick<FakeControls, 'navigation'>, route: string): T {
+  const entry = fake.navigation
+    .getCurrentPages()
+    .filter((p) => p.route === route)
+    .at(-1)
+  if (!entry) throw new Error(`${route} is not open`)
+  return entry.model as T
+}

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { money, orderTitle, toCents, yuanText, type OrderRecord } from '@/pages/order/orderModel'
@@ -58,6 +59,10 @@ export class InvoiceIssuancePage
   }
 
   /** Each time the page comes to the front: page 1 again, nothing ticked. */
+  onLoad(): void {
+    userIdOrLogin(this.ctx)
+  }
+
   onShow(): void {
     void this.getList()
   }

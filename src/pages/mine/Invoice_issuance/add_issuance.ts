@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmail, isEmpty } from '@/utils/common'
 import { sendForm } from '@/utils/sendForm'
@@ -65,6 +66,7 @@ export class AddIssuancePage implements PageLifecycle {
     const both = !isEmpty(query.orderIds) && !isEmpty(query.totalPrice)
     this.state.orderIds = both ? String(query.orderIds) : ''
     this.state.totalPrice = both ? String(query.totalPrice) : ''
+    userIdOrLogin(this.ctx)
   }
 
   setType(type: HeadingType): void {

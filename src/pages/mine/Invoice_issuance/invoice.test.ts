@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, settle } from '@/app/testing'
+import { createTestApp, modelOf, settle } from '@/app/testing'
 import type { FakeHttpHandler } from '@/platform/fake'
 import type { InvoiceIssuancePage } from './Invoice_issuance'
 import { firstFailure, type AddIssuancePage, type InvoiceForm } from './add_issuance'
@@ -117,7 +117,8 @@ describe('the invoiceable orders', () => {
   it('signed out: an empty list and no request', async () => {
     const app = await open('/pages/mine/Invoice_issuance/Invoice_issuance', { [ORDERS]: three }, false)
     expect(app.fake.http.sent(ORDERS)).toHaveLength(0)
-    expect(app.fake.topModel<InvoiceIssuancePage>().state.listState).toBe('empty')
+    const page = modelOf<InvoiceIssuancePage>(app.fake, 'pages/mine/Invoice_issuance/Invoice_issuance')
+    expect(page.state.listState).toBe('empty')
   })
 })
 

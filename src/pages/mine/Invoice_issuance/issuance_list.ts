@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { money } from '@/pages/order/orderModel'
 
@@ -43,6 +44,10 @@ export class IssuanceListPage extends PagedListPage<InvoiceRecord> implements Pa
       pageSize: q.pageSize,
       userId: this.ctx.session.userInfo.userId,
     })
+  }
+
+  onLoad(): void {
+    userIdOrLogin(this.ctx)
   }
 
   onShow(): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
@@ -73,6 +74,7 @@ export class CardCouponsPage extends PagedListPage<CouponRecord, CouponState> im
     this.state.choosing = !isEmpty(query.id)
     const limit = isEmpty(query.totalPrice) ? NaN : Number(query.totalPrice)
     this.state.limit = Number.isFinite(limit) ? limit : undefined
+    userIdOrLogin(this.ctx)
     void this.getList()
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, settle } from '@/app/testing'
+import { createTestApp, modelOf, settle } from '@/app/testing'
 import type { OperatingSystem } from '@/platform/platform'
 import type { FeedbackPage } from './feedback'
 
@@ -20,7 +20,7 @@ async function open(o: { labels?: unknown; signedIn?: boolean; os?: OperatingSys
   )
   await app.ctx.platform.navigation.navigateTo({ url: '/pages/mine/feedback/feedback' })
   await settle()
-  return { ...app, page: app.fake.topModel<FeedbackPage>() }
+  return { ...app, page: modelOf<FeedbackPage>(app.fake, 'pages/mine/feedback/feedback') }
 }
 
 /** Uploads that finish when the test says so, each with its own answer. */

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/failure'
@@ -49,7 +50,7 @@ export class FeedbackPage implements PageLifecycle {
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(): void {
-    void this.getLabelList()
+    if (userIdOrLogin(this.ctx) !== null) void this.getLabelList()
   }
 
   measureScroll(top: number): void {

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import type { MapPoint } from '@/components/gaodeMap/gaodeMap'
 import { isEmpty } from '@/utils/common'
 
@@ -51,7 +52,8 @@ export class FootprintPage implements PageLifecycle {
       void this.getPoint2()
       return
     }
-    void this.getPoint()
+    // the map of a spot is anybody's; one's own footprint needs the account
+    if (userIdOrLogin(this.ctx) !== null) void this.getPoint()
   }
 
   /** The user's footprint. */

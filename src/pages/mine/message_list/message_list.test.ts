@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, settle } from '@/app/testing'
+import { createTestApp, modelOf, settle } from '@/app/testing'
 import type { MessageListPage, MessageRecord } from './message_list'
 
 const LIST = '/api/myCenter/selUserMessage'
@@ -32,7 +32,7 @@ async function open(o: { signedIn?: boolean; firstPage?: MessageRecord[] } = {})
   }))
   await app.ctx.platform.navigation.navigateTo({ url: '/pages/mine/message_list/message_list' })
   await settle()
-  const page = app.fake.topModel<MessageListPage>()
+  const page = modelOf<MessageListPage>(app.fake, 'pages/mine/message_list/message_list')
   const dialog = { opened: 0, showDialog: () => void dialog.opened++ }
   page.bindDialog(dialog)
   return { ...app, page, dialog, shown }

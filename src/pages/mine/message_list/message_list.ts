@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/failure'
@@ -71,6 +72,7 @@ export class MessageListPage extends PagedListPage<MessageRecord, MessageState> 
   }
 
   onLoad(): void {
+    userIdOrLogin(this.ctx)
     void this.getList()
   }
 

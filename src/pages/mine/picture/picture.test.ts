@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, settle } from '@/app/testing'
+import { createTestApp, modelOf, settle } from '@/app/testing'
 import { FakeFailure } from '@/platform/fake'
 import { photoFileName, type PicturePage } from './picture'
 
@@ -18,7 +18,7 @@ async function open(o: { signedIn?: boolean } = {}) {
   }))
   await app.ctx.platform.navigation.navigateTo({ url: '/pages/mine/picture/picture' })
   await settle()
-  return { ...app, page: app.fake.topModel<PicturePage>() }
+  return { ...app, page: modelOf<PicturePage>(app.fake, 'pages/mine/picture/picture') }
 }
 
 describe('my photos', () => {

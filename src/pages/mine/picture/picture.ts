@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { isEmpty } from '@/utils/common'
 import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 
@@ -38,6 +39,7 @@ export class PicturePage extends PagedListPage<UserPhoto> implements PageLifecyc
   }
 
   onLoad(): void {
+    userIdOrLogin(this.ctx)
     void this.getList()
   }
 

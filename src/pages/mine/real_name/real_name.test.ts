@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, settle } from '@/app/testing'
+import { createTestApp, modelOf, settle } from '@/app/testing'
 import type { Role } from '@/app/session'
 import type { FakeHttpHandler } from '@/platform/fake'
 import { firstFailure, type RealNameForm, type RealNamePage } from './real_name'
@@ -21,7 +21,7 @@ async function open(role: Role, answer: FakeHttpHandler, signedIn = true) {
   await app.ctx.platform.navigation.switchTab({ url: '/pages/index/index' })
   await app.ctx.platform.navigation.navigateTo({ url: '/pages/mine/real_name/real_name' })
   await settle()
-  return { ...app, page: app.fake.topModel<RealNamePage>() }
+  return { ...app, page: modelOf<RealNamePage>(app.fake, 'pages/mine/real_name/real_name') }
 }
 
 const fill = (page: RealNamePage, f: Partial<RealNameForm>) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty, isPhone } from '@/utils/common'
 import { sendForm } from '@/utils/sendForm'
@@ -50,6 +51,7 @@ export class RealNamePage implements PageLifecycle {
   onLoad(_query: Query): void {
     this.state.form = emptyForm()
     this.state.sending = false
+    userIdOrLogin(this.ctx)
   }
 
   /** Each change of a field, cut to its length. */

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pagedFields, PagedListPage, type PageQuery, type PagedPageFields } from '@/utils/pagedList'
 import { userTypeOf } from '../withdraw_money/withdraw_money'
 
@@ -43,6 +44,7 @@ export class WithdrawListPage extends PagedListPage<WithdrawRecord> implements P
   }
 
   onLoad(): void {
+    userIdOrLogin(this.ctx)
     void this.getList()
   }
 }

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty, isPhone } from '@/utils/common'
 import { msgOf } from '@/utils/request'
@@ -70,6 +71,10 @@ export class WithdrawMoneyPage implements PageLifecycle {
 
   private get signedIn(): boolean {
     return !isEmpty(this.ctx.session.userInfo.userId)
+  }
+
+  onLoad(): void {
+    userIdOrLogin(this.ctx)
   }
 
   onShow(): void {

@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 import { ANDROID_PERMISSIONS, explainPermission } from '@/utils/permissionExplain'
@@ -52,7 +53,7 @@ export class AddImgsPage implements PageLifecycle {
   }
 
   onLoad(): void {
-    void this.getList()
+    if (userIdOrLogin(this.ctx) !== null) void this.getList()
   }
 
   /** The scenic spots, nearest first. */

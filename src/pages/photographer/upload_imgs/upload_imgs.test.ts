@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, settle } from '@/app/testing'
+import { createTestApp, modelOf, settle } from '@/app/testing'
 import type { FakeRequest } from '@/platform/fake'
 import type { UploadImgsPage, ListedPhoto } from './upload_imgs'
 
@@ -175,7 +175,8 @@ describe('photo list', () => {
     const { fake } = createTestApp()
     await fake.navigation.navigateTo({ url: '/pages/photographer/upload_imgs/upload_imgs' })
     await settle(10)
-    expect(fake.topModel<UploadImgsPage>().state.listState).toBe('empty')
+    const page = modelOf<UploadImgsPage>(fake, 'pages/photographer/upload_imgs/upload_imgs')
+    expect(page.state.listState).toBe('empty')
     expect(fake.http.requests).toHaveLength(0)
   })
 })

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
+import { userIdOrLogin } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
 import { isEmpty } from '@/utils/common'
 import { msgOf } from '@/utils/request'
@@ -63,6 +64,10 @@ export class UploadImgsPage
       ...paging,
       userId: this.ctx.session.userInfo.userId,
     })
+  }
+
+  onLoad(): void {
+    userIdOrLogin(this.ctx)
   }
 
   onShow(): void {
