@@ -77,6 +77,9 @@ export async function insertPhoto(
 ) {
   const original = await storePicture(app, o.uploaderId, 'original')
   const preview = await storePicture(app, o.uploaderId, 'public')
+  // as the registration does: both files are a photo's from now on
+  if (!(await app.repos.files.claim([original.id, preview.id], o.uploaderId, 'photo')))
+    throw new Error('the files of a new photo could not be claimed')
   const r = await w.db.db
     .insertInto('photos')
     .values({
