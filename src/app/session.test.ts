@@ -206,6 +206,28 @@ describe('launch at an address (reload, bookmark, shared link)', () => {
     await settle()
     expect(fake.pages()).toEqual(['pages/order/order', DETAIL])
   })
+
+  it("an address typed into the open app opens as at launch, over the role's first tab of now", async () => {
+    const { ctx, fake } = createTestApp()
+    launch(ctx)
+    await settle()
+    await fake.navigation.navigateTo({ url: '/pages/mine/about_us/about_us' })
+    fake.enterAddress('/pages/classify/facial_recognition/facial_recognition?id=1&name=%E8%A5%BF%E6%B9%96')
+    await settle()
+    expect(fake.pages()).toEqual([
+      'pages/index/index',
+      'pages/classify/facial_recognition/facial_recognition',
+    ])
+    expect(fake.navigation.currentPage()!.query).toEqual({ id: '1', name: '西湖' })
+
+    setRole(ctx, 3)
+    fake.enterAddress('/pages/mine/mine')
+    await settle()
+    expect(fake.pages()).toEqual(['pages/mine/mine'])
+    fake.enterAddress('/pages/nope/nope')
+    await settle()
+    expect(fake.pages()).toEqual(['pages/order/order'])
+  })
 })
 
 describe('sign-out reset', () => {

@@ -283,15 +283,21 @@ export function launch(
   session.tabBarList = tabListFor(session.standingType)
   const entry = session.tabBarList[0].pageIndex
   void platform.navigation.switchTab({ url: entry })
-  openAddressed(platform.navigation, entry)
+  openAddressed(platform.navigation, entry, platform.navigation.launchAddress())
+  // an address typed into the open app opens as it would at launch, over the role's first tab now
+  platform.navigation.onAddress((address) => {
+    const first = session.tabBarList[0].pageIndex
+    void platform.navigation.switchTab({ url: first })
+    openAddressed(platform.navigation, first, address)
+  })
 }
 
 /**
- * Opens the launch address over the entry tab, so back leads to it: a tab page by a tab switch,
- * another page pushed with its query as written; an unknown address leaves the entry tab showing.
+ * Opens `address` over the entry tab, so back leads to it: a tab page by a tab switch, another page
+ * pushed with its query as written; an unknown address leaves the entry tab showing.
  */
-function openAddressed(navigation: Platform['navigation'], entry: string): void {
-  const address = navigation.launchAddress().trim()
+function openAddressed(navigation: Platform['navigation'], entry: string, given: string): void {
+  const address = given.trim()
   if (address === '') return
   const { route } = parseUrl(address)
   if (!isPageRoute(route) || route === parseUrl(entry).route) return

@@ -85,6 +85,7 @@ export class PageStack implements Navigation, BackHolder {
   private nextId = 1
   private readonly listeners = new Set<() => void>()
   private readonly quitListeners: Array<() => void> = []
+  private readonly addressListeners: Array<(address: string) => void> = []
   private readonly pending: Array<() => void> = []
   private busy = false
   private quitting = false
@@ -247,6 +248,21 @@ export class PageStack implements Navigation, BackHolder {
 
   onQuit(listener: () => void): void {
     this.quitListeners.push(listener)
+  }
+
+  onAddress(listener: (address: string) => void): void {
+    this.addressListeners.push(listener)
+  }
+
+  /** Hands an address given to the open app (typed, pasted, a bookmark) to the address listeners. */
+  openAddress(address: string): void {
+    for (const listener of this.addressListeners) {
+      try {
+        listener(address)
+      } catch (err) {
+        console.error('address listener failed', err)
+      }
+    }
   }
 
   /** Runs the quit listeners (back key on a quit page, or the app's own exit). */

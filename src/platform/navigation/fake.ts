@@ -8,6 +8,8 @@ export interface FakeNavigationControls {
   pages(): string[]
   /** The model of the top page. */
   topModel<T = unknown>(): T
+  /** An address typed into the open app, as the browser's address bar gives it. */
+  enterAddress(address: string): void
 }
 
 /** The shared page stack, drawing each page at once. */
@@ -22,6 +24,7 @@ export function createFakeNavigation(env: FakeEnv): FakePart<PageStack, FakeNavi
       navigation,
       pages: () => navigation.getCurrentPages().map((p) => p.route),
       topModel: <T>() => navigation.currentPage()?.model as T,
+      enterAddress: (address) => navigation.openAddress(address),
     },
   }
 }

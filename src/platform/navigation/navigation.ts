@@ -98,6 +98,11 @@ export interface Navigation {
   subscribe(listener: () => void): () => void
   /** Registers what runs when the back key is pressed on the last page, and when the app quits. */
   onQuit(listener: () => void): void
+  /**
+   * Registers what opens an address given to the app while it is open (typed, pasted or a bookmark
+   * in the tab that shows it); without a listener such an address is ignored.
+   */
+  onAddress(listener: (address: string) => void): void
   /** The page address the app was opened at (a reload, a bookmark, a shared link), "" when none. */
   launchAddress(): string
 }
