@@ -75,6 +75,20 @@ export function networkFailureText(errMsg: string): string {
   return NETWORK_TOASTS[errMsg.replace(/ +$/, '')] ?? errMsg
 }
 
+/** The failure a non-JSON upload answer rejects with, after the client's own toast. */
+export const INVALID_UPLOAD_ANSWER = 'uploadFile:fail invalid answer'
+
+/** What a visitor reads for a platform failure of a call, never the platform's own words. */
+export function visitorFailureText(errMsg: string): string {
+  const text = networkFailureText(errMsg)
+  if (text !== errMsg) return text
+  if (/:fail timeout *$/.test(errMsg)) return NETWORK_TOASTS['request:fail timeout']
+  if (errMsg.includes('ERR_CONNECTION_REFUSED'))
+    return NETWORK_TOASTS['request:fail -102:net::ERR_CONNECTION_REFUSED']
+  if (errMsg === INVALID_UPLOAD_ANSWER) return UNEXPECTED_ANSWER_TEXT
+  return NETWORK_TOASTS['request:fail']
+}
+
 /** A wait that never ends; nothing keeps a reference to it, so it is collected with its callers. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -200,7 +214,7 @@ export function createServiceClient(parts: ServiceClientParts) {
       // a caller would otherwise wait forever for an answer it cannot read
       ui.showToast({ title: UNEXPECTED_ANSWER_TEXT })
       platform.system.log('uploadFile answer is not JSON', res.statusCode)
-      throw { errMsg: 'uploadFile:fail invalid answer', statusCode: res.statusCode, data: res.data }
+      throw { errMsg: INVALID_UPLOAD_ANSWER, statusCode: res.statusCode, data: res.data }
     }
   }
 

@@ -2,7 +2,7 @@
 
 import type { AppContext } from '@/app/context'
 import { failureOf, msgOf } from '@/utils/failure'
-import { networkFailureText } from '@/utils/request'
+import { visitorFailureText } from '@/utils/request'
 
 export type UploadOutcome = { url: string } | { failed: string }
 
@@ -11,7 +11,7 @@ export async function uploadPicture(ctx: Pick<AppContext, 'api'>, path: string):
   try {
     answer = await ctx.api.doUploadFile(path)
   } catch (err) {
-    return { failed: msgOf(err) || networkFailureText(failureOf(err).errMsg) }
+    return { failed: msgOf(err) || visitorFailureText(failureOf(err).errMsg) }
   }
   const url = answer?.data?.url
   if (typeof url === 'string' && url !== '') return { url }

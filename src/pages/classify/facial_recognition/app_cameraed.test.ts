@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, TEST_SERVICE } from '@/app/testing'
 import { FakeFailure } from '@/platform/fake'
 import type { PermissionState } from '@/platform/platform'
-import { LOGIN_EXPIRED, type AppCameraedPage } from './app_cameraed'
+import { CAMERA_DENIED, CAMERA_FAILED, LOGIN_EXPIRED, type AppCameraedPage } from './app_cameraed'
 
 const SEARCH = '/api/home/selUserScenicSpotPhoto'
 const FACE = `${TEST_SERVICE}/api/system/files/selfie-1`
@@ -98,6 +98,7 @@ describe('native camera page', () => {
     ['code 500', { code: 500, msg: '照片服务忙' }, ['照片服务忙']],
     ['another code', { code: 403, msg: '无权' }, []],
     ['no answer', new FakeFailure('request:fail timeout'), ['请求超时, 请重试!']],
+    ["a failure in the platform's words", new FakeFailure('request:fail abort'), ['网络加载失败!']],
   ])('%s: the toasts are %j and the preview keeps running', async (_, search, toasts) => {
     const { fake, page, ready, shoot } = await open({ search })
     await ready()
@@ -108,21 +109,33 @@ describe('native camera page', () => {
     expect(fake.camera.previews[0].running).toBe(true)
   })
 
-  it('401: the sign-out reset, the login page, and the toast only 100 ms later', async () => {
-    const { ctx, fake, ready, shoot } = await open({ search: { code: 401, msg: 'expired' } })
-    fake.storage.set('keyUserInfo', { id: 42 })
-    fake.storage.set('standingType', 3)
-    ctx.session.standingType = 3
-    await ready()
-    await shoot()
-    expect(fake.pages().at(-1)).toBe('pages/login/login')
-    expect(['keyUserToken', 'keyUserInfo', 'standingType'].some((k) => fake.storage.has(k))).toBe(false)
-    expect(ctx.session.userInfo.userId).toBe('')
-    expect(ctx.session.standingType).toBe(1)
-    expect(fake.toasts).toEqual([])
-    await vi.advanceTimersByTimeAsync(100)
-    expect(fake.toasts).toEqual([LOGIN_EXPIRED])
-  })
+  it.each([
+    ['the search', (_: Awaited<ReturnType<typeof open>>['fake']) => {}],
+    [
+      'the upload, after a sign-out elsewhere',
+      (f: Awaited<ReturnType<typeof open>>['fake']) =>
+        f.files.onUpload({ data: JSON.stringify({ code: 401, msg: '登录状态已过期,请重新登录' }) }),
+    ],
+  ])(
+    '401 from %s: the sign-out reset, the login page, and the toast only 100 ms later',
+    async (_, script) => {
+      const { ctx, fake, ready, shoot } = await open({ search: { code: 401, msg: 'expired' } })
+      script(fake)
+      fake.storage.set('keyUserInfo', { id: 42 })
+      fake.storage.set('standingType', 3)
+      ctx.session.standingType = 3
+      await ready()
+      await shoot()
+      expect(fake.pages().at(-1)).toBe('pages/login/login')
+      expect(['keyUserToken', 'keyUserInfo', 'standingType'].some((k) => fake.storage.has(k))).toBe(false)
+      expect(ctx.session.userInfo.userId).toBe('')
+      expect(ctx.session.standingType).toBe(1)
+      expect(fake.loadingVisible).toBe(false)
+      expect(fake.toasts).toEqual([])
+      await vi.advanceTimersByTimeAsync(100)
+      expect(fake.toasts).toEqual([LOGIN_EXPIRED])
+    },
+  )
 
   it.each([
     [
@@ -194,7 +207,7 @@ describe('native camera page', () => {
     expect(decided.fake.camera.previews[0].running).toBe(true)
   })
 
-  it('a preview error opens the modal "提示" with its message; Android bar height is status bar + 45', async () => {
+  it('a preview error opens the modal "提示" in words a visitor reads; Android bar height is status bar + 45', async () => {
     const { fake, page, ready } = await open({
       os: 'android',
       permissions: {
@@ -204,9 +217,21 @@ describe('native camera page', () => {
     })
     await ready()
     expect(page.state.CustomBar).toBe(20 + 45)
-    fake.camera.previews[0].error('startPreview:fail NotAllowedError')
-    await settle()
-    expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: 'startPreview:fail NotAllowedError' })
+    const shown = []
+    for (const errMsg of [
+      'startPreview:fail Permission denied',
+      'startPreview:fail NotAllowedError',
+      'startPreview:fail Requested device not found',
+    ]) {
+      fake.camera.previews[0].error(errMsg)
+      await settle()
+      shown.push(fake.modals.at(-1))
+    }
+    expect(shown).toEqual([
+      expect.objectContaining({ title: '提示', content: CAMERA_DENIED }),
+      expect.objectContaining({ title: '提示', content: CAMERA_DENIED }),
+      expect.objectContaining({ title: '提示', content: CAMERA_FAILED }),
+    ])
   })
 
   it('leaving within the first 100 ms leaves no preview behind', async () => {

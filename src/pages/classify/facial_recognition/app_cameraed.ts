@@ -10,7 +10,7 @@ import type { PreviewContext } from '@/platform/camera/camera'
 import type { AppContext } from '@/app/context'
 import { LOGIN_PAGE, NETWORK_TIMEOUTS } from '@/app/config'
 import { signOutReset, STORAGE_KEYS } from '@/app/session'
-import { codeOf, msgOf, networkFailureText, UPLOAD_PATH } from '@/utils/request'
+import { codeOf, msgOf, UPLOAD_PATH, visitorFailureText } from '@/utils/request'
 import { ApiCatalog } from '@/utils/api'
 import { failureOf } from '@/utils/failure'
 import { getPhotosUrl, photosOf } from './faceSearch'
@@ -22,6 +22,10 @@ export const MISS_TITLE = '哎呀!找不到你的写真'
 export const MISS_TIPS = ['1.面部清晰无遮挡明亮正对镜头', '2.大人扫脸与小孩更准确']
 export const SNAPSHOT_FAILED = '拍照失败!'
 export const LOGIN_EXPIRED = '登录失效,请重新登录!'
+export const CAMERA_DENIED = '您未允许使用摄像头权限'
+export const CAMERA_FAILED = '相机打开失败, 请稍后重试!'
+/** What `upload` gives when the service says the sign-in is gone. */
+const SIGNED_OUT = Symbol('signed out')
 const READY_DELAY = 100
 
 export class AppCameraedPage implements PageLifecycle {
@@ -140,7 +144,8 @@ export class AppCameraedPage implements PageLifecycle {
   }
 
   onPreviewError(message: string): void {
-    void this.ctx.ui.showModal({ title: '提示', content: message })
+    this.ctx.platform.system.log('preview error', message)
+    void this.ctx.ui.showModal({ title: '提示', content: previewErrorText(message) })
   }
 
   /** "拍照": snapshot, upload, photo search. */
@@ -156,6 +161,7 @@ export class AppCameraedPage implements PageLifecycle {
     }
     if (!path) return this.snapshotFailed()
     const faceUrl = await this.upload(path)
+    if (faceUrl === SIGNED_OUT) return this.signedOut()
     if (!faceUrl) return this.snapshotFailed()
     await this.search(faceUrl)
   }
@@ -170,8 +176,17 @@ export class AppCameraedPage implements PageLifecycle {
     return (typeof token === 'string' || typeof token === 'number') && token !== '' ? `Bearer ${token}` : ''
   }
 
-  /** Request 1; the face address, or "" when the upload failed or named none. */
-  private async upload(filePath: string): Promise<string> {
+  /** The sign-in is gone: the sign-out reset, the login page, and its toast 100 ms later. */
+  private signedOut(): void {
+    const { ui, platform, session } = this.ctx
+    ui.hideLoading()
+    signOutReset({ session, platform })
+    void ui.navigateTo({ url: LOGIN_PAGE })
+    platform.timers.setTimeout(() => ui.showToast({ title: LOGIN_EXPIRED }), READY_DELAY)
+  }
+
+  /** Request 1; the face address, "" when the upload failed or named none, SIGNED_OUT on a 401. */
+  private async upload(filePath: string): Promise<string | typeof SIGNED_OUT> {
     try {
       const res = await this.ctx.platform.files.uploadFile({
         url: `${this.ctx.settings.serviceAddress.prod}${UPLOAD_PATH}`,
@@ -182,6 +197,8 @@ export class AppCameraedPage implements PageLifecycle {
         timeout: NETWORK_TIMEOUTS.uploadFile,
       })
       const body = JSON.parse(res.data) as { data?: { url?: unknown } }
+      // a sign-out elsewhere shows first here: the upload needs the sign-in too
+      if (codeOf(body) === 401) return SIGNED_OUT
       const url = body?.data?.url
       return typeof url === 'string' ? url : ''
     } catch (err) {
@@ -192,7 +209,7 @@ export class AppCameraedPage implements PageLifecycle {
 
   /** Request 2 and its answer. */
   private async search(faceUrl: string): Promise<void> {
-    const { ui, platform, settings, session } = this.ctx
+    const { ui, platform, settings } = this.ctx
     let body: unknown
     try {
       const res = await platform.http.request({
@@ -205,7 +222,7 @@ export class AppCameraedPage implements PageLifecycle {
       body = res.data
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: networkFailureText(failureOf(err).errMsg) })
+      ui.showToast({ title: visitorFailureText(failureOf(err).errMsg) })
       return
     }
     ui.hideLoading()
@@ -215,9 +232,7 @@ export class AppCameraedPage implements PageLifecycle {
         void ui.navigateTo({ url: getPhotosUrl(this.state.scenicSpotId, faceUrl) })
       } else this.state.flag = true
     } else if (code === 401) {
-      signOutReset({ session, platform })
-      void ui.navigateTo({ url: LOGIN_PAGE })
-      platform.timers.setTimeout(() => ui.showToast({ title: LOGIN_EXPIRED }), READY_DELAY)
+      this.signedOut()
     } else if (code === 500) {
       ui.showToast({ title: msgOf(body) })
     }
@@ -230,4 +245,9 @@ export class AppCameraedPage implements PageLifecycle {
     }, READY_DELAY)
     this.timers.push(t)
   }
+}
+
+/** The preview's failure as a visitor reads it. */
+export function previewErrorText(errMsg: string): string {
+  return /permission|notallowed|denied/i.test(errMsg) ? CAMERA_DENIED : CAMERA_FAILED
 }

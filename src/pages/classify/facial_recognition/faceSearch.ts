@@ -4,7 +4,8 @@
  */
 
 import type { AppContext } from '@/app/context'
-import { msgOf } from '@/utils/request'
+import { codeOf, INVALID_UPLOAD_ANSWER, msgOf, visitorFailureText } from '@/utils/request'
+import { failureOf } from '@/utils/failure'
 import { pageUrl, ROUTES } from '@/app/routes'
 
 /** Title shared by the selfie pages' bars. */
@@ -41,6 +42,8 @@ export async function runSearchStep(
   let faceUrl = ''
   try {
     const answer = await api.doUploadFile<{ data?: { url?: unknown }; msg?: string }>(filePath)
+    // the upload answers whatever its code; a sign-out elsewhere takes the client's 401 road here
+    if (codeOf(answer) === 401) return api.unauthorized()
     const url = answer?.data?.url
     if (typeof url !== 'string' || url === '') {
       ui.showToast({ title: msgOf(answer) })
@@ -49,7 +52,9 @@ export async function runSearchStep(
     }
     faceUrl = url
   } catch (err) {
-    ui.showToast({ title: msgOf(err) })
+    const { errMsg } = failureOf(err)
+    // a non-JSON answer was already told by the client
+    if (errMsg !== INVALID_UPLOAD_ANSWER) ui.showToast({ title: msgOf(err) || visitorFailureText(errMsg) })
     ui.hideLoading()
     return
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, TEST_SERVICE } from '@/app/testing'
+import { FakeFailure } from '@/platform/fake'
 import type { FacialRecognitionPage } from './facial_recognition'
 import type { MiniCameraPage } from './mini_camera'
 
@@ -101,6 +102,32 @@ describe('facial_recognition', () => {
     expect(fake.toasts).toEqual(['文件类型不支持'])
     expect(fake.http.sent(SEARCH)).toHaveLength(0)
     expect(fake.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['a sign-out elsewhere (401)', { data: { code: 401, msg: '登录状态已过期' } }, ['登录失效,请重新登录!']],
+    ['a transfer that timed out', new FakeFailure('uploadFile:fail timeout'), ['请求超时, 请重试!']],
+    [
+      'a transfer failed in other words',
+      new FakeFailure('uploadFile:fail file not found'),
+      ['网络加载失败!'],
+    ],
+    ['an answer that is not JSON', { statusCode: 502, data: '<html>' }, ['服务异常, 请稍后重试!']],
+  ])('upload: %s gives a Chinese toast, nothing searched, the page touchable', async (_, upload, toasts) => {
+    const { fake, page } = await open<FacialRecognitionPage>('facial_recognition')
+    fake.files.onUpload(upload)
+    fake.answerActionSheet(1)
+    fake.answerChooseImage(['blob:fake/album'])
+    await page.takePhoto()
+    await settle()
+    expect(fake.toasts).toEqual(toasts)
+    expect(fake.http.sent(SEARCH)).toHaveLength(0)
+    expect(fake.loadingVisible).toBe(false)
+    const signedOut = toasts[0] === '登录失效,请重新登录!'
+    expect(fake.pages().at(-1)).toBe(
+      signedOut ? 'pages/login/login' : 'pages/classify/facial_recognition/facial_recognition',
+    )
+    expect(fake.storage.has('keyUserToken')).toBe(!signedOut)
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { FakeFailure } from '@/platform/fake'
 import { createTestApp, modelOf, settle } from '@/app/testing'
 import type { OperatingSystem } from '@/platform/platform'
 import type { FeedbackPage } from './feedback'
@@ -73,6 +74,22 @@ describe('feedback', () => {
     await page.confirm()
     expect(fake.toasts).toEqual(['请输入内容!', '请上传图片!'])
     expect(fake.http.sent(SEND)).toEqual([])
+  })
+
+  it("a transfer that fails names the failure in Chinese, never in the platform's words", async () => {
+    const { page, fake } = await open()
+    fake.files.onUpload((u) =>
+      u.filePath === 'p1'
+        ? new FakeFailure('uploadFile:fail timeout')
+        : new FakeFailure('uploadFile:fail abort'),
+    )
+    fake.answerActionSheet(1)
+    fake.answerChooseImage(['p1', 'p2'])
+    await page.updataImg()
+    expect(fake.toasts).toEqual([
+      '第1张图片上传失败,[请求超时, 请重试!]',
+      '第2张图片上传失败,[网络加载失败!]',
+    ])
   })
 
   it('one pick uploads side by side; pictures join in finishing order; a failure names its place in the pick', async () => {
