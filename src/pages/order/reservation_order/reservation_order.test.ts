@@ -8,7 +8,9 @@ import { bookingWindow, type ReservationOrderPage } from './reservation_order'
 const ADD = '/api/order/addOrder'
 const PAY = '/api/order/orderPay'
 const COUPONS = '/api/myCenter/selUserCoupon'
-const LOADED = new Date(2026, 11, 24, 9, 30, 17).getTime()
+/** 2026-12-24 09:30:17 in China. */
+const LOADED = Date.parse('2026-12-24T09:30:17+08:00')
+const HOUR = 3_600_000
 
 function boot(price = '100') {
   const app = createTestApp()
@@ -40,13 +42,16 @@ describe('booking a photographer', () => {
   afterEach(() => void vi.useRealTimers())
 
   it.each([
-    [new Date(2026, 11, 24, 9, 30, 17), '2026-12-24 09:30:17', '2026-12-26 23:59:59'],
-    [new Date(2026, 0, 30, 23, 59, 59), '2026-01-30 23:59:59', '2026-02-01 23:59:59'],
-    [new Date(2028, 1, 28, 8, 0, 0), '2028-02-28 08:00:00', '2028-03-01 23:59:59'],
-    [new Date(2026, 11, 30, 0, 0, 0), '2026-12-30 00:00:00', '2027-01-01 23:59:59'],
-    [new Date(2026, 11, 31, 12, 5, 9), '2026-12-31 12:05:09', '2027-01-02 23:59:59'],
-  ])('loaded at %s the window is %s to %s', (at, today, end) => {
-    expect(bookingWindow(at.getTime())).toEqual({ today, end })
+    ['2026-12-24T09:30:17+08:00', '2026-12-24 09:30:17', '2026-12-26 23:59:59'],
+    ['2026-01-30T23:59:59+08:00', '2026-01-30 23:59:59', '2026-02-01 23:59:59'],
+    ['2028-02-28T08:00:00+08:00', '2028-02-28 08:00:00', '2028-03-01 23:59:59'],
+    ['2026-12-30T00:00:00+08:00', '2026-12-30 00:00:00', '2027-01-01 23:59:59'],
+    ['2026-12-31T12:05:09+08:00', '2026-12-31 12:05:09', '2027-01-02 23:59:59'],
+    // still the 30th in UTC, already the last day of the year in China
+    ['2026-12-30T16:00:00Z', '2026-12-31 00:00:00', '2027-01-02 23:59:59'],
+    ['2026-12-30T15:59:59Z', '2026-12-30 23:59:59', '2027-01-01 23:59:59'],
+  ])('at %s the window is %s to %s in China time', (at, today, end) => {
+    expect(bookingWindow(Date.parse(at))).toEqual({ today, end })
   })
 
   it('the picker is bounded by the window and a pick inside the load minute keeps to the load moment', async () => {
@@ -65,6 +70,51 @@ describe('booking a photographer', () => {
     expect(page.state.form.shootTime).toBe('2026-12-26 23:59:00')
     await page.pickTime() // cancelled: the choice stays
     expect(page.state.form.shootTime).toBe('2026-12-26 23:59:00')
+  })
+
+  describe.each(['UTC', 'Asia/Bangkok'])('on a phone set to %s', (zone) => {
+    const phoneZone = process.env.TZ
+    beforeEach(() => void (process.env.TZ = zone))
+    afterEach(() => {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    })
+
+    it('the window and the default pick are China time, and the booking sends it', async () => {
+      const s = boot()
+      const page = await s.open()
+      expect(page.state).toMatchObject({ today: '2026-12-24 09:30:17', end: '2026-12-26 23:59:59' })
+      s.fake.answerPickDate('2026-12-24 09:30')
+      await page.pickTime()
+      expect(s.fake.callsTo('pickers.pickDate')[0][0]).toMatchObject({
+        value: '2026-12-24 09:30:17',
+        start: '2026-12-24 09:30:17',
+        end: '2026-12-26 23:59:59',
+      })
+      s.fake.http.on('POST', ADD, () => ({ data: { code: 500, msg: '该摄影师暂不接单' } }))
+      await page.handlePay(1)
+      expect(s.fake.http.sent(ADD)[0].data).toMatchObject({ shootTime: '2026-12-24 09:30:17' })
+    })
+
+    it('a page left open offers nothing before now: an earlier pick becomes now', async () => {
+      const s = boot()
+      const page = await s.open()
+      // three hours later it is past China's midnight in neither zone, but 12:30 in China
+      vi.setSystemTime(LOADED + 3 * HOUR)
+      s.fake.answerPickDate('2026-12-24 09:59')
+      await page.pickTime()
+      expect(s.fake.callsTo('pickers.pickDate')[0][0]).toMatchObject({ start: '2026-12-24 12:30:17' })
+      expect(page.state.form.shootTime).toBe('2026-12-24 12:30:17')
+      // past midnight in China the end moves on a day as well
+      vi.setSystemTime(Date.parse('2026-12-25T00:10:00+08:00'))
+      s.fake.answerPickDate('2026-12-27 20:00')
+      await page.pickTime()
+      expect(s.fake.callsTo('pickers.pickDate')[1][0]).toMatchObject({
+        start: '2026-12-25 00:10:00',
+        end: '2026-12-27 23:59:59',
+      })
+      expect(page.state.form.shootTime).toBe('2026-12-27 20:00:00')
+    })
   })
 
   it('hourly 100 and a coupon of 150: not offered for 1 hour, offered for 2, dropped again at 1 hour', async () => {

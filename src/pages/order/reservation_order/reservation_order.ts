@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageLifecycle, Query } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
 import { pageUrl, ROUTES } from '@/app/routes'
-import { formatTime, formatTime2, isEmpty, isPhone } from '@/utils/common'
+import { isEmpty, isPhone } from '@/utils/common'
+import { chinaDateTime, chinaDayEnd } from '@/utils/chinaTime'
 import { msgOf } from '@/utils/request'
 import {
   choosePayWay,
@@ -46,16 +47,19 @@ interface BookingState {
   /** Yuan per hour. */
   price: number
   hours: number
-  /** The moment the page loaded, the earliest bookable time. */
+  /** The moment the page loaded (China time), the earliest bookable time; moved to now as the picker opens. */
   today: string
-  /** 23:59:59 of the second calendar day after today. */
+  /** 23:59:59 of the second calendar day after today, in China time. */
   end: string
   form: BookingForm
 }
 
-/** The bookable window for a page loaded at `now`: from that moment to the end of the day after tomorrow. */
+/**
+ * The bookable window at `now`: from that moment to the end of the day after tomorrow, in China time
+ * as the service checks it, whatever zone the phone is set to.
+ */
 export function bookingWindow(now: number): { today: string; end: string } {
-  return { today: formatTime(now), end: formatTime2(now, 2) }
+  return { today: chinaDateTime(now), end: chinaDayEnd(now, 2) }
 }
 
 /** Books a photographer for 1 to 6 hours, creates the order and pays it at once. */
@@ -143,9 +147,11 @@ export class ReservationOrderPage implements PageLifecycle {
     f.payPrice = f.totalPrice
   }
 
-  /** The date-time picker, bounded by the window; a pick inside the load's minute keeps to the load moment. */
+  /** The date-time picker, bounded by the window from now; a pick inside the current minute keeps to now. */
   async pickTime(): Promise<void> {
     const s = this.state
+    // a page left open for a while offers no time that has passed since it loaded
+    Object.assign(s, bookingWindow(this.ctx.platform.timers.now()))
     let picked: string
     try {
       picked = await this.ctx.platform.pickers.pickDate({
