@@ -119,8 +119,9 @@ const originOf = (url: string | undefined) => {
 /**
  * The policy of the served app: scripts only from our own files, styles also inline (the UI kit and
  * the map set style attributes), pictures and media also from data and blob addresses (picked and
- * drawn pictures); the services' address and the tile server when they are elsewhere. Only our own
- * pages may frame it.
+ * drawn pictures); the services' address and the tile server when they are elsewhere. Frames may
+ * show any http(s) page (the web view page shows any address), never data or script addresses; only
+ * our own pages may frame it.
  */
 export function appPolicy(
   settings: Pick<ServerSettings, 'publicUrl' | 'publicUrlGiven' | 'mapTileUrl'>,
@@ -142,7 +143,7 @@ export function appPolicy(
     "font-src 'self' data:",
     `connect-src 'self'${also(services)}`,
     "worker-src 'self'",
-    "frame-src 'self'",
+    "frame-src 'self' https: http:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

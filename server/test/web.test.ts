@@ -114,6 +114,25 @@ describe('the built app from the same origin', () => {
     expect(page.match(/<script(?![^>]*type="application\/json")(?![^>]*\ssrc=)[^>]*>/g)).toBeNull()
   })
 
+  it('lets the web view frame any http(s) page and keeps every other source as strict', async () => {
+    const res = await app.inject({ method: 'GET', url: '/pages/search/webView?url=https://example.org' })
+    const directives = new Map(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources] as const),
+    )
+    expect(directives.get('frame-src')).toEqual(["'self'", 'https:', 'http:'])
+    expect(directives.get('frame-ancestors')).toEqual(["'self'"])
+    expect(directives.get('script-src')).toEqual(["'self'"])
+    expect(directives.get('default-src')).toEqual(["'self'"])
+    // no other directive lets in every address of a scheme
+    const wide = [...directives].filter(
+      ([name, sources]) => name !== 'frame-src' && sources.some((x) => /^https?:$/.test(x)),
+    )
+    expect(wide).toEqual([])
+  })
+
   it('lets the app frame the agreement pages, and nobody else', async () => {
     const res = await app.inject({ method: 'GET', url: '/fwxy.html' })
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")

@@ -19,6 +19,22 @@ describe('web view', () => {
     expect(safeWebUrl(url, BASE)).toBe(frame)
   })
 
+  it.each([
+    'javascript:alert(document.cookie)',
+    'java\tscript:alert(1)',
+    '\njavascript:alert(1)',
+    'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+    'DATA:text/html,<script>alert(1)</script>',
+    'blob:http://127.0.0.1:8080/5f1c',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+  ])('opened with %j the frame loads nothing, whatever the query says', (url) => {
+    const page = new WebViewPage(BASE)
+    page.onLoad({ url })
+    expect(page.state.webUrl).toBe(url)
+    expect(page.frameUrl).toBe('')
+  })
+
   it('takes the address from the query', () => {
     const page = new WebViewPage(BASE)
     page.onLoad({ url: 'https://example.org/x' })
