@@ -108,6 +108,15 @@ export interface ScenicSpotTable {
   createdAt: number
 }
 
+/**
+ * SQLite's name index of the scenic spots (FTS5, trigrams), kept in step by triggers: `rowid` is
+ * the spot's sort and id in one number (see the 0065 migration), `grams` what is indexed.
+ */
+export interface ScenicSpotNameTable {
+  rowid: number
+  grams: string
+}
+
 export interface PunchPointTable {
   id: Generated<number>
   scenicSpotId: number
@@ -521,6 +530,7 @@ export interface Database {
   loginEvents: LoginEventTable
   loginLocks: LoginLockTable
   scenicSpots: ScenicSpotTable
+  scenicSpotNames: ScenicSpotNameTable
   punchPoints: PunchPointTable
   photographerPoints: PhotographerPointTable
   photos: PhotoTable

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import {
   ORDER_STATUS,
@@ -64,30 +64,110 @@ export interface FootprintRow {
   lastAt: number
 }
 
+/** A name search counts its matches up to this many, and answers this many when there are more. */
+export const NAME_COUNT_CAP = 1000
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** The name filter as it has always matched: the fragment anywhere in the name, ASCII letters in any case. */
+const nameMatches = (name: string) =>
+  sql<boolean>`lower(${sql.ref('scenicSpots.name')}) like lower(${containsPattern(name)}) escape '\\'`
+
+/** Spots within the given place and city whose names match, from one table of spots. */
 function spotsWhere(db: Db, q: SpotFilter) {
   let query = db.selectFrom('scenicSpots')
-  if (q.place) {
-    // three equalities, each on its own index, so neither the rows nor the count read the table
-    const place = bareRegion(q.place)
-    query = query.where((eb) =>
-      eb.or([eb('city', '=', place), eb('province', '=', place), eb('district', '=', place)]),
+  if (q.city) query = query.where('scenicSpots.city', '=', bareRegion(q.city))
+  if (q.name) query = query.where(nameMatches(q.name))
+  return query
+}
+
+/**
+ * A place names a spot's city, province or district. Each part reads one index in the list's order
+ * and leaves out the spots an earlier part took, so the parts merge into the page without a sort or
+ * a duplicate and the count is their sum.
+ */
+function placeParts(db: Db, q: SpotFilter & { place: string }) {
+  const place = bareRegion(q.place)
+  return [
+    spotsWhere(db, q).where('scenicSpots.city', '=', place),
+    spotsWhere(db, q).where('scenicSpots.province', '=', place).where('scenicSpots.city', '<>', place),
+    spotsWhere(db, q)
+      .where('scenicSpots.district', '=', place)
+      .where('scenicSpots.city', '<>', place)
+      .where('scenicSpots.province', '<>', place),
+  ]
+}
+
+/**
+ * Spots whose names may hold `name`, found through the engine's name index; `nameMatches` then
+ * decides. PostgreSQL's index gives the candidates, SQLite's hands them over in the list's order too
+ * (its key is sort and id), so a page stops after its rows.
+ */
+function nameSearch(db: Db, q: SpotFilter & { name: string }) {
+  return spotsWhere(db, q).where(
+    sql<boolean>`scenic_spot_name_hex(${sql.ref('scenicSpots.name')})
+      like '%' || scenic_spot_name_hex(${q.name}) || '%'`,
+  )
+}
+function indexedNames(db: Db, q: SpotFilter & { name: string }) {
+  // a query shorter than a trigram is looked up by its marked 1- or 2-character piece
+  const marks = ['', '\x02\x02', '\x02'][[...q.name].length] ?? ''
+  const phrase = sql<string>`'"' || replace(${marks} || lower(${q.name}), '"', '""') || '"'`
+  let query = db
+    .selectFrom('scenicSpotNames')
+    .innerJoin('scenicSpots', (join) =>
+      join.on(sql.ref('scenicSpots.id'), '=', sql<number>`${sql.ref('scenicSpotNames.rowid')} & 4294967295`),
     )
-  }
-  if (q.city) query = query.where('city', '=', bareRegion(q.city))
-  if (q.name)
-    query = query.where(
-      sql<boolean>`lower(${sql.ref('name')}) like lower(${containsPattern(q.name)}) escape '\\'`,
-    )
+    .where(sql<boolean>`${sql.ref('scenicSpotNames')} match ${phrase}`)
+    .where(nameMatches(q.name))
+  if (q.city) query = query.where('scenicSpots.city', '=', bareRegion(q.city))
   return query
 }
 
 /** The page of spots that match every given filter, in their ranking order. */
-export const spotListQuery = (db: Db, q: SpotFilter & Page) =>
-  spotsWhere(db, q).selectAll().orderBy('sort').orderBy('id').limit(q.limit).offset(q.offset)
+export function spotListQuery(db: Db, q: SpotFilter & Page) {
+  if (q.place) {
+    const [city, province, district] = placeParts(db, { ...q, place: q.place }).map((p) =>
+      p.selectAll('scenicSpots'),
+    )
+    return db
+      .selectFrom(city.unionAll(province).unionAll(district).as('scenicSpots'))
+      .selectAll()
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(q.limit)
+      .offset(q.offset)
+  }
+  if (q.name && !isPostgres(db))
+    return indexedNames(db, { ...q, name: q.name })
+      .selectAll('scenicSpots')
+      .orderBy(sql.ref('scenicSpotNames.rowid'))
+      .limit(q.limit)
+      .offset(q.offset)
+  return (q.name ? nameSearch(db, { ...q, name: q.name }) : spotsWhere(db, q))
+    .selectAll('scenicSpots')
+    .orderBy('scenicSpots.sort')
+    .orderBy('scenicSpots.id')
+    .limit(q.limit)
+    .offset(q.offset)
+}
 
-/** How many spots match every given filter. */
-export const spotCountQuery = (db: Db, q: SpotFilter) =>
-  spotsWhere(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
+/**
+ * How many spots match every given filter: exact for a place or a city alone (counted from their
+ * indexes), up to `NAME_COUNT_CAP` with a name, so a common fragment is not counted through the table.
+ */
+export function spotCountQuery(db: Db, q: SpotFilter) {
+  const one = sql<number>`1`.as('one')
+  let matches
+  if (q.place) {
+    const [city, province, district] = placeParts(db, { ...q, place: q.place }).map((p) => p.select(one))
+    matches = city.unionAll(province).unionAll(district)
+  } else if (q.name && !isPostgres(db)) matches = indexedNames(db, { ...q, name: q.name }).select(one)
+  else matches = (q.name ? nameSearch(db, { ...q, name: q.name }) : spotsWhere(db, q)).select(one)
+  return db
+    .selectFrom((q.name ? matches.limit(NAME_COUNT_CAP) : matches).as('matches'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+}
 
 /** How long a page of the scenic list is answered from memory; writes through here clear it at once. */
 const LIST_CACHE_MS = 2000

@@ -42,7 +42,9 @@ export function systemRepository(db: Db) {
      * an interrupted demo seed wrote.
      */
     async wipeAll(): Promise<void> {
-      const sqlite = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+      // plain tables only: a full-text index is emptied by its table's triggers, never by its own tables
+      const sqlite = await sql<{ name: string }>`select name from pragma_table_list
+        where schema = 'main' and type = 'table'`
         .execute(db)
         .then((r) => r.rows.map((t) => t.name))
         .catch(() => undefined)

@@ -10,6 +10,7 @@ import { withdrawalReview } from './0050_withdrawal_review.js'
 import { markedPreviews } from './0061_marked_previews.js'
 import { filePurpose } from './0062_file_purpose.js'
 import { loginNetworks } from './0064_login_networks.js'
+import { spotSearch } from './0065_spot_search.js'
 
 export type { DialectName } from './kit.js'
 
@@ -30,6 +31,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0061_marked_previews': markedPreviews,
   '0062_file_purpose': filePurpose,
   '0064_login_networks': loginNetworks,
+  '0065_spot_search': spotSearch,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
