@@ -6,6 +6,7 @@ const run = useTestRun()
 
 const DETAIL = 'pages/index/scenic_spot_detail/scenic_spot_detail'
 const AGREEMENT = 'pages/mine/privacy_agreement/privacy_agreement'
+const SEARCH = 'pages/classify/facial_recognition/facial_recognition'
 
 /** Routes and queries of the live pages, bottom first (needs "?debug=1"). */
 const stackOf = (page: Page) =>
@@ -54,10 +55,52 @@ describe('page addresses', () => {
     await page.goBack()
     await onPage(page, 'pages/index/index')
 
+    // typed into the open tab, an unknown address leaves the first tab showing, with its address
+    await navigateTo(page, `/${DETAIL}?id=2`)
+    await onPage(page, DETAIL)
     await page.goto(page.url().replace(/#.*$/, '#/pages/nope/nope?id=1'))
-    await page.reload()
     await onPage(page, 'pages/index/index')
-    expect((await stackOf(page)).map((p) => p.route)).toEqual(['pages/index/index'])
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    await page.context().close()
+
+    const fresh = await run.openApp({ query: '?debug=1#/pages/nope/nope?id=1' })
+    await onPage(fresh, 'pages/index/index')
+    expect((await stackOf(fresh)).map((p) => p.route)).toEqual(['pages/index/index'])
+    await fresh.context().close()
+  })
+
+  it('an address typed into the open tab opens its page; back leads home, then to the site before, also after a reload', async () => {
+    const page = await run.openApp({ query: '?debug=1' })
+    const app = `${run.app.url}/?debug=1`
+    // a site the tab showed before the app
+    await page.goto('about:blank')
+    await page.goto(app)
+    await onPage(page, 'pages/index/index')
+
+    const typed = `${app}#/${SEARCH}?id=1&name=西湖`
+    await page.goto(typed)
+    await onPage(page, SEARCH)
+    expect(await stackOf(page)).toEqual([
+      { route: 'pages/index/index', query: {} },
+      { route: SEARCH, query: { id: '1', name: '西湖' } },
+    ])
+    expect(decodeURIComponent(page.url())).toBe(typed)
+    await page.goBack()
+    await onPage(page, 'pages/index/index')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+
+    // back into the app, the address again, and a reload on it
+    await page.goForward()
+    await onPage(page, 'pages/index/index')
+    await page.goto(typed)
+    await onPage(page, SEARCH)
+    await page.reload()
+    await onPage(page, SEARCH)
+    await page.goBack()
+    await onPage(page, 'pages/index/index')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
     await page.context().close()
   })
 

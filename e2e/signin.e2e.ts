@@ -122,8 +122,10 @@ describe('sign-in', () => {
 
     await prompt.getByRole('button', { name: '同意并继续' }).click()
     await onPage(page, 'pages/index/index')
-    // back on the home tab, the first page, still stays in the app
+    // back on the home tab leaves the app, past the prompt's entry too; forward comes back to home
     await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await page.goForward()
     await onPage(page, 'pages/index/index')
     expect(page.url().startsWith(run.app.url)).toBe(true)
     await page.reload()
