@@ -54,9 +54,9 @@ describe('foundation', () => {
     await onPage(page, 'pages/mine/picture/picture')
     await page.goBack()
     await onPage(page, 'pages/index/index')
-    // the home tab is still the app: back on it stays inside
+    // back on the home tab leaves the app for what the tab showed before it
     await page.goBack()
-    await onPage(page, 'pages/index/index')
+    await expect.poll(() => page.url()).toBe('about:blank')
     await page.context().close()
   })
 })
