@@ -11,7 +11,7 @@ import 'vant/es/time-picker/style/index.mjs'
 import 'vant/es/picker-group/style/index.mjs'
 import type { Pickers } from '../platform'
 import { mountTransient } from '../feedback/web'
-import { clampValue, type splitValue } from './dateValue'
+import { clampValue, splitValue, timeBounds } from './dateValue'
 import type { BackHolder } from '../pageStack'
 
 /** What the sheet starts on and is bounded by. */
@@ -53,7 +53,16 @@ export function openDateSheet(
       const datePicker = (withButtons: boolean) =>
         h(DatePicker, {
           modelValue: date.value,
-          'onUpdate:modelValue': (v: string[]) => (date.value = v),
+          'onUpdate:modelValue': (v: string[]) => {
+            date.value = v
+            // on the first or last day the time already chosen may lie outside it
+            if (o.mode === 'datetime') {
+              const kept = splitValue(
+                clampValue(`${v.join('-')} ${time.value.join(':')}`, o.mode, o.start, o.end),
+              )
+              if (kept && kept.date.join('-') === v.join('-')) time.value = kept.time
+            }
+          },
           minDate,
           maxDate,
           ...(withButtons
@@ -89,6 +98,8 @@ export function openDateSheet(
                       default: () => [
                         datePicker(false),
                         h(TimePicker, {
+                          // nothing before the start or after the end is offered on their days
+                          ...timeBounds(date.value, o.start, o.end),
                           modelValue: time.value,
                           'onUpdate:modelValue': (v: string[]) => (time.value = v),
                           showToolbar: false,

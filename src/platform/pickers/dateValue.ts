@@ -23,3 +23,24 @@ export function clampValue(value: string, mode: 'date' | 'datetime', start?: str
   if (hi && value > hi) return hi
   return value
 }
+
+/**
+ * The time column's bounds ("HH:mm:ss", as the time picker takes them) on the day `date`: a bound's
+ * own time on that bound's day, none on the days between. A bound without a time leaves its day whole.
+ */
+export function timeBounds(
+  date: string[],
+  start?: string,
+  end?: string,
+): { minTime?: string; maxTime?: string } {
+  const day = date.join('-')
+  const on = (bound: string | undefined) => {
+    const parts = splitValue(bound)
+    return parts && bound && bound.length > 10 && parts.date.join('-') === day
+      ? `${parts.time.join(':')}:00`
+      : undefined
+  }
+  const minTime = on(start)
+  const maxTime = on(end)
+  return { ...(minTime ? { minTime } : {}), ...(maxTime ? { maxTime } : {}) }
+}
