@@ -46,12 +46,12 @@ describe('foundation', () => {
   it('the browser back button on a pushed page goes back one page', async () => {
     const page = await openApp({}, '?debug=1')
     await onPage(page, 'pages/index/index')
-    await navigateTo(page, '/pages/mine/picture/picture?id=3')
-    await onPage(page, 'pages/mine/picture/picture')
+    await navigateTo(page, '/pages/mine/submit_success/submit_success')
+    await onPage(page, 'pages/mine/submit_success/submit_success')
     await navigateTo(page, '/pages/mine/about_us/about_us')
     await onPage(page, 'pages/mine/about_us/about_us')
     await page.goBack()
-    await onPage(page, 'pages/mine/picture/picture')
+    await onPage(page, 'pages/mine/submit_success/submit_success')
     await page.goBack()
     await onPage(page, 'pages/index/index')
     // back on the home tab leaves the app for what the tab showed before it
