@@ -14,6 +14,7 @@ import {
 import { ensureDataDir, type ServerSettings } from '../settings.js'
 import type { Database } from './schema.js'
 import { migrationProvider, type DialectName } from './migrations/index.js'
+import { attachReader, openReader } from './reader.js'
 
 export type Db = Kysely<Database>
 
@@ -143,10 +144,22 @@ export async function openDatabase(
     file.pragma('cache_size = -16384')
     file.pragma('mmap_size = 268435456')
     file.pragma('temp_store = MEMORY')
+    const reader = openReader(file.name)
+    const statements = cachingStatements(file)
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: cachingStatements(file) }),
+      // the read connection closes with the database, however it is closed
+      dialect: new SqliteDialect({
+        database: {
+          ...statements,
+          close: () => {
+            reader.close()
+            statements.close()
+          },
+        },
+      }),
       plugins: [new CamelCasePlugin()],
     })
+    attachReader(db, reader)
   }
   // Numbers are handed out in blocks to parallel work, so a data folder may meet 0010 before 0002:
   // a missing lower number still runs instead of stopping the start.

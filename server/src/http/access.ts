@@ -22,10 +22,17 @@ export function requireSignIn(
   app: FastifyInstance,
   auth: Pick<AuthService, 'authenticate' | 'identify'>,
 ): void {
-  app.addHook('preParsing', async (req, _reply, payload) => {
+  // a callback, not an async function: a token read at once goes on without waiting for a promise
+  app.addHook('preParsing', (req, _reply, payload, done) => {
     const access = req.routeOptions.config.access
-    if (access === 'optional') await auth.identify(req)
-    else if (access !== 'public') await auth.authenticate(req)
-    return payload
+    let checked: void | Promise<void> = undefined
+    try {
+      if (access === 'optional') checked = auth.identify(req)
+      else if (access !== 'public') checked = auth.authenticate(req)
+    } catch (e) {
+      return done(e as Error)
+    }
+    if (checked) checked.then(() => done(null, payload), done)
+    else done(null, payload)
   })
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import * as crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Account } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
@@ -15,9 +15,11 @@ export const MSG_NOT_SIGNED_IN = '请先登录'
 export const MSG_SESSION_EXPIRED = '登录状态已过期,请重新登录'
 export const MSG_OTHER_ACCOUNT = '无权操作其他用户的数据'
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
+/** SHA-256 of the token, hex: the token is 256 random bits, so a plain hash keeps it as safe as a slow one would. */
+export const hashToken: (token: string) => string =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => crypto.createHash('sha256').update(token).digest('hex')
 
 function bearerOf(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization
@@ -31,10 +33,13 @@ export interface AuthService {
   issueToken(accountId: number, now?: number): Promise<string>
   /** The account of a valid token; undefined for unknown or expired ones. */
   accountOfToken(token: string, now?: number): Promise<Account | undefined>
-  /** Hook of signed-in routes: 401 without a valid token, else sets `req.account`. */
-  authenticate(req: FastifyRequest): Promise<void>
+  /**
+   * Hook of signed-in routes: 401 without a valid token, else sets `req.account`. Done at once (no
+   * promise) where the token is read synchronously, as on SQLite.
+   */
+  authenticate(req: FastifyRequest): void | Promise<void>
   /** Hook of open routes that act differently for a signed-in caller: sets `req.account` for a valid token. */
-  identify(req: FastifyRequest): Promise<void>
+  identify(req: FastifyRequest): void | Promise<void>
 }
 
 export function createAuthService(
@@ -42,9 +47,30 @@ export function createAuthService(
   opts: { tokenLifetimeMs: number; now?: () => number },
 ): AuthService {
   const clock = opts.now ?? Date.now
+  /** `accountOfToken`, synchronous when the session's read is. */
+  function accountOf(token: string, now: number): Account | undefined | Promise<Account | undefined> {
+    if (token.length > 200) return undefined
+    const hash = hashToken(token)
+    const found = repos.sessions.findWithAccount(hash)
+    if (found instanceof Promise) return found.then((f) => valid(hash, f, now))
+    return valid(hash, found, now)
+  }
+  function valid(
+    hash: string,
+    found: { expiresAt: number; account: Account } | undefined,
+    now: number,
+  ): Account | undefined | Promise<undefined> {
+    if (!found) return undefined
+    if (found.expiresAt <= now) return repos.sessions.delete(hash).then(() => undefined)
+    return found.account
+  }
+  function signedIn(req: FastifyRequest, account: Account | undefined): void {
+    if (!account) throw new Unauthorized(MSG_SESSION_EXPIRED)
+    req.account = account
+  }
   const service: AuthService = {
     async issueToken(accountId, now = clock()) {
-      const token = randomBytes(32).toString('base64url')
+      const token = crypto.randomBytes(32).toString('base64url')
       await repos.sessions.create({
         tokenHash: hashToken(token),
         accountId,
@@ -54,26 +80,24 @@ export function createAuthService(
       return token
     },
     async accountOfToken(token, now = clock()) {
-      if (token.length > 200) return undefined
-      const hash = hashToken(token)
-      const found = await repos.sessions.findWithAccount(hash)
-      if (!found) return undefined
-      if (found.expiresAt <= now) {
-        await repos.sessions.delete(hash)
-        return undefined
-      }
-      return found.account
+      return accountOf(token, now)
     },
-    async authenticate(req) {
+    authenticate(req) {
       const token = bearerOf(req)
       if (!token) throw new Unauthorized(MSG_NOT_SIGNED_IN)
-      const account = await service.accountOfToken(token)
-      if (!account) throw new Unauthorized(MSG_SESSION_EXPIRED)
-      req.account = account
+      const account = accountOf(token, clock())
+      if (account instanceof Promise) return account.then((a) => signedIn(req, a))
+      signedIn(req, account)
     },
-    async identify(req) {
+    identify(req) {
       const token = bearerOf(req)
-      if (token) req.account = await service.accountOfToken(token)
+      if (!token) return
+      const account = accountOf(token, clock())
+      if (account instanceof Promise)
+        return account.then((a) => {
+          req.account = a
+        })
+      req.account = account
     },
   }
   return service
