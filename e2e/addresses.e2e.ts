@@ -104,6 +104,28 @@ describe('page addresses', () => {
     await page.context().close()
   })
 
+  it('on the home tab, back under a confirm stays in the app; once it is answered, back leaves', async () => {
+    const page = await run.openApp({ query: '?debug=1' })
+    await page.goto('about:blank')
+    await page.goto(`${run.app.url}/?debug=1`)
+    await onPage(page, 'pages/index/index')
+    await page.evaluate(() => {
+      ;(
+        window as unknown as { __LUMIVO__: { ui: { showModal(o: object): Promise<unknown> } } }
+      ).__LUMIVO__.ui.showModal({ title: '提示', content: '确定吗?' })
+    })
+    const confirm = page.getByRole('dialog', { name: '提示' })
+    await confirm.waitFor()
+    await page.goBack()
+    await onPage(page, 'pages/index/index')
+    expect(await confirm.isVisible()).toBe(true)
+    await confirm.getByRole('button', { name: '确定' }).click()
+    await confirm.waitFor({ state: 'hidden' })
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await page.context().close()
+  })
+
   it('with the picture preview open, back closes only the preview', async () => {
     const page = await run.openApp({ query: '?debug=1' })
     await onPage(page, 'pages/index/index')

@@ -199,6 +199,11 @@ export class PageStack implements Navigation, BackHolder {
     }
   }
 
+  /** Whether an overlay waits for the next back key press. */
+  holdsBack(): boolean {
+    return this.overlays.length > 0
+  }
+
   pressBack(): void {
     void this.exec(() => {
       const overlay = this.overlays.pop()

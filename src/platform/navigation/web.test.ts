@@ -214,10 +214,22 @@ describe('web navigation and the browser history', () => {
     expect(tab.url).toBe(BEFORE)
   })
 
-  it('on the bottom tab, a back taken by an overlay or the page stays in the app and the next one leaves', async () => {
+  it('on the bottom tab, a back taken by an overlay, a dialog or the page stays in the app and the next one leaves', async () => {
     const tab = new Tab(BEFORE)
-    const { nav, quit, routes } = app(tab.open(APP))
+    const win = tab.open(APP)
+    const { nav, quit, routes } = app(win)
     await nav.switchTab({ url: '/tab/home' })
+    // a confirm in sight (a dialog in a hidden tab page draws no boxes)
+    const dialogs = [{ getClientRects: () => [] }, { getClientRects: () => [{}] }]
+    Object.assign(win, {
+      document: { querySelectorAll: (q: string) => (q.includes('[aria-modal="true"]') ? dialogs : []) },
+    })
+    tab.back()
+    await tab.idle()
+    expect(quit).not.toHaveBeenCalled()
+    expect(tab.at).toBe(2)
+    dialogs.pop()
+
     const closeSheet = vi.fn()
     nav.holdBack(closeSheet)
     tab.back()

@@ -1,10 +1,11 @@
 /**
  * The page stack in a browser tab: each pushed page adds a history entry, and the browser's back
  * button is the host's back key. History holds a guard entry (index 0) under the bottom page, so a
- * back press there reaches the app first: an overlay or the page may take it, and otherwise the app
- * quits and history goes on back past the app's own entries, as the browser would. The page address
- * lives in the hash ("#/pages/x/y?a=1"), so a reload or a shared link can be opened again
- * (`launchAddress`), and an address typed into the open tab is handed to the address listeners.
+ * back press there reaches the app first: an overlay or the page may take it, a dialog in sight keeps
+ * it, and otherwise the app quits and history goes on back past the app's own entries, as the
+ * browser would. The page address lives in the hash ("#/pages/x/y?a=1"), so a reload or a shared
+ * link can be opened again (`launchAddress`), and an address typed into the open tab is handed to
+ * the address listeners.
  *
  * Every entry the app writes carries `lumivoIndex`; an entry without it is one the browser made for
  * an address typed, pasted or bookmarked into the tab.
@@ -21,6 +22,8 @@ const indexOf = (state: unknown): number | null => {
   const i = (state as EntryState | null)?.lumivoIndex
   return typeof i === 'number' && Number.isInteger(i) && i >= 0 ? i : null
 }
+
+const MODAL_DIALOGS = '[aria-modal="true"], .van-dialog'
 
 /** The address in the hash, without the "#". */
 const addressOf = (win: Window) => win.location.hash.replace(/^#/, '')
@@ -88,7 +91,15 @@ export function createWebNavigation(win: Window, registry: PageDefinition[]): Pa
     history.go(-1)
   }
 
+  /**
+   * A modal dialog in sight (the app's own, or a confirm) that does not take the back key itself:
+   * the app is not left from under it. Toasts and sheets are not modal dialogs.
+   */
+  const dialogShown = () =>
+    [...(win.document?.querySelectorAll(MODAL_DIALOGS) ?? [])].some((el) => el.getClientRects().length > 0)
+
   const backPressed = () => {
+    if (stack.getCurrentPages().length === 1 && !stack.holdsBack() && dialogShown()) return reconcile()
     quitByBack = false
     whileHolding(() => stack.pressBack())
     if (quitByBack) leave()
