@@ -1,7 +1,12 @@
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/schema.js'
-import { signIn, type TestApp } from './helper.js'
-import { call, insertPhoto, orderWorld, wxParams, type OrderWorld } from './ordersFixture.js'
+import { PAYMENT_STATE } from '../src/repositories/payments.js'
+import { TRADE_STATE } from '../src/repositories/sandbox.js'
+import { COUPON_STATE } from '../src/repositories/userCoupons.js'
+import type { PaymentService } from '../src/services/payments/paymentService.js'
+import { build, signIn, type TestApp } from './helper.js'
+import { call, grantCoupon, insertPhoto, orderWorld, wxParams, type OrderWorld } from './ordersFixture.js'
 import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
 
 let t: TestApp
@@ -25,9 +30,9 @@ const pay = (who: Buyer, orderId: number) =>
   call(t.app, who, 'POST', '/api/order/orderPay', { orderId, payWay: 1 })
 
 /** The buyer confirms at the cashier that the answer of `orderPay` opened. */
-const settle = async (orderInfo: Record<string, string>) =>
+const settle = async (orderInfo: Record<string, string>, app: FastifyInstance = t.app) =>
   (
-    await t.app.inject({
+    await app.inject({
       method: 'POST',
       url: '/sandbox/settle',
       payload: { provider: 'wxpay', orderInfo: wxParams(orderInfo) },
@@ -36,6 +41,18 @@ const settle = async (orderInfo: Record<string, string>) =>
 
 const status = async (id: number) => (await t.app.repos.orders.findById(id))?.status
 const operatorEarned = async () => (await t.app.repos.accounts.findById(w.operator.account.id))!.okPriceCents
+
+/** A slow provider: the trade opens a moment later, leaving time for another request to run meanwhile. */
+function slowTrades(payments: PaymentService) {
+  const openTrade = payments.pay
+  payments.pay = async (...args) => {
+    await new Promise((done) => setTimeout(done, 30))
+    return openTrade(...args)
+  }
+  return () => {
+    payments.pay = openTrade
+  }
+}
 
 describe.each(ENGINES)('a bought photo is bought once, on $engine', ({ engine }) => {
   beforeAll(async () => {
@@ -85,16 +102,8 @@ describe.each(ENGINES)('a bought photo is bought once, on $engine', ({ engine })
     const ids = [(await buy(buyer, [p.id])).data, (await buy(buyer, [p.id])).data]
     const earned = await operatorEarned()
 
-    // a slow provider leaves time for the other request to run its check meanwhile
-    const payments = t.app.services.payments
-    const openTrade = payments.pay
-    payments.pay = async (...args) => {
-      await new Promise((done) => setTimeout(done, 30))
-      return openTrade(...args)
-    }
-    const cashiers = await Promise.all(ids.map((id) => pay(buyer, id))).finally(() => {
-      payments.pay = openTrade
-    })
+    const restore = slowTrades(t.app.services.payments)
+    const cashiers = await Promise.all(ids.map((id) => pay(buyer, id))).finally(restore)
     expect(cashiers.map((c) => c.code)).toEqual([200, 200])
     const settled = await Promise.all(cashiers.map((c) => settle(c.data)))
     expect(settled.filter((s) => s.code === 200)).toHaveLength(1)
@@ -112,4 +121,90 @@ describe.each(ENGINES)('a bought photo is bought once, on $engine', ({ engine })
     await pay(buyer, b)
     expect(await settle(cashierA.data)).toMatchObject({ code: 200 })
   })
+
+  // as a process that never saw the other order's cashier: the provider takes the money for both
+  it.each([
+    ['one after the other', false],
+    ['at the same moment', true],
+  ])('refunds the second of two paid orders for a photo whose notices arrive %s', async (_, atOnce) => {
+    const buyer = await signIn(t.app)
+    const p = await photo()
+    const coupon = await grantCoupon(t.app, buyer.account.id, { cents: 100 })
+    const a = (await buy(buyer, [p.id])).data
+    const b = (await buy(buyer, [p.id])).data
+    const earned = await operatorEarned()
+    const payments = t.app.services.payments
+    const open = async (orderId: number, extra = {}) =>
+      ((await payments.pay(buyer.account, { orderId, payWay: 1, ...extra })) as { orderInfo: never })
+        .orderInfo
+    const cashiers = [await open(a), await open(b, { couponId: coupon, deductionPrice: 1, payPrice: 4 })]
+
+    const settled = atOnce
+      ? await Promise.all(cashiers.map((c) => settle(c)))
+      : [await settle(cashiers[0]), await settle(cashiers[1])]
+    // the provider's notices are acknowledged: the money has moved and comes back by the refund
+    expect(settled.map((s) => s.code)).toEqual([200, 200])
+    const statuses = [await status(a), await status(b)]
+    expect([...statuses].sort()).toEqual([ORDER_STATUS.paid, ORDER_STATUS.refunded])
+    const [kept, refunded] = statuses[0] === ORDER_STATUS.paid ? [a, b] : [b, a]
+
+    const owned = await w.db.db
+      .selectFrom('userPhotos')
+      .selectAll()
+      .where('accountId', '=', buyer.account.id)
+      .execute()
+    expect(owned.map((o) => [o.photoId, o.orderId])).toEqual([[p.id, kept]])
+    expect((await operatorEarned()) - earned).toBe(500)
+    expect(await t.app.repos.orders.earningsOf(refunded)).toEqual([])
+
+    const [payment] = await t.app.repos.payments.ofOrder(refunded)
+    expect(payment.state).toBe(PAYMENT_STATE.refunded)
+    const trade = (await t.app.repos.sandbox.findTrade(payment.outTradeNo))!
+    expect(trade.state).toBe(TRADE_STATE.refunded)
+    expect(await t.app.repos.userCoupons.findById(coupon)).toMatchObject({
+      state: COUPON_STATE.usable,
+      orderId: null,
+    })
+    const told = (await t.app.repos.orders.messagesOf(buyer.account.id)).filter((m) => m.toId === refunded)
+    expect(told).toEqual([
+      expect.objectContaining({
+        title: '订单已退款',
+        content: expect.stringMatching(/中的照片您已购买过,本次支付¥\d\.00将原路退回/),
+      }),
+    ])
+    // the provider repeating its notice after the refund changes nothing
+    const [notice] = await t.app.repos.sandbox.noticesOfTrade(trade.id)
+    expect(await payments.handleNotice('wxpay', JSON.parse(notice.body))).toEqual({ ok: true })
+    expect(await status(refunded)).toBe(ORDER_STATUS.refunded)
+    expect((await operatorEarned()) - earned).toBe(500)
+    expect(
+      (await t.app.repos.orders.messagesOf(buyer.account.id)).filter((m) => m.toId === refunded),
+    ).toHaveLength(1)
+  })
+
+  it.runIf(engine === 'PostgreSQL')(
+    'leaves one cashier open when two service processes open both at the same moment',
+    async () => {
+      const { dataDir: _own, ...shared } = t.settings
+      const second = await build({ settings: shared })
+      try {
+        const buyer = await signIn(t.app)
+        const p = await photo()
+        const [a, b] = [(await buy(buyer, [p.id])).data, (await buy(buyer, [p.id])).data]
+        const restore = [slowTrades(t.app.services.payments), slowTrades(second.app.services.payments)]
+        const cashiers = await Promise.all([
+          call(t.app, buyer, 'POST', '/api/order/orderPay', { orderId: a, payWay: 1 }),
+          call(second.app, buyer, 'POST', '/api/order/orderPay', { orderId: b, payWay: 1 }),
+        ]).finally(() => restore.forEach((r) => r()))
+        expect(cashiers.map((c) => c.code)).toEqual([200, 200])
+        const settled = [await settle(cashiers[0].data), await settle(cashiers[1].data, second.app)]
+        expect(settled.map((s) => (s.code === 200 ? 'paid' : s.msg)).sort()).toEqual(
+          ['paid', '交易已关闭'].sort(),
+        )
+        expect([await status(a), await status(b)].sort()).toEqual([ORDER_STATUS.unpaid, ORDER_STATUS.paid])
+      } finally {
+        await second.close()
+      }
+    },
+  )
 })

@@ -390,6 +390,18 @@ export function ordersRepository(db: Db) {
     messagesOf(accountId: number) {
       return db.selectFrom('messages').selectAll().where('accountId', '=', accountId).orderBy('id').execute()
     },
+    /**
+     * Locks the accounts' rows for the rest of the transaction (no change), in id order so two such
+     * locks never wait on each other; a buyer's row makes their purchases change hands one at a time.
+     */
+    async lockAccounts(ids: number[]): Promise<void> {
+      for (const id of [...new Set(ids)].sort((a, b) => a - b))
+        await db
+          .updateTable('accounts')
+          .set((eb) => ({ okPriceCents: eb.ref('okPriceCents') }))
+          .where('id', '=', id)
+          .execute()
+    },
     /** Locks the order's row for the rest of the transaction (no change), so work on one order runs one at a time. */
     async lock(id: number): Promise<void> {
       await db

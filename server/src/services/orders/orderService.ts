@@ -301,18 +301,6 @@ export function createOrderService(deps: {
     for (const id of others) await payments.closeOpenPayments(r, id)
   }
 
-  // the check and the opening of the trade are two transactions: one buyer's payments run one at a time
-  const paying = new Map<number, Promise<unknown>>()
-  function oneAtATime<T>(buyerId: number, work: () => Promise<T>): Promise<T> {
-    const run = (paying.get(buyerId) ?? Promise.resolve()).then(work)
-    const settled = run.catch(() => undefined)
-    paying.set(buyerId, settled)
-    void settled.then(() => {
-      if (paying.get(buyerId) === settled) paying.delete(buyerId)
-    })
-    return run
-  }
-
   /** A refunded order's waiting invoice requests fail as a whole; their other orders may be asked again. */
   async function voidWaitingInvoices(r: Repositories, order: Order, now: number): Promise<number[]> {
     const voided: number[] = []
@@ -342,10 +330,9 @@ export function createOrderService(deps: {
     },
 
     pay(caller, req) {
-      return oneAtATime(caller.id, async () => {
-        await repos.transaction((r) => purchasePayable(r, caller, req.orderId))
-        return payments.pay(caller, req)
-      })
+      // the check holds its orders' rows until the trade is open, so in every process the next
+      // cashier for one of these photos sees it and closes it
+      return payments.pay(caller, req, (r) => purchasePayable(r, caller, req.orderId))
     },
 
     async list(caller, q) {

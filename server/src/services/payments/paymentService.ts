@@ -45,7 +45,8 @@ export const MSG_AMOUNT_CHANGED = '支付金额与订单金额不一致,请刷�
 export const MSG_PAYING = '订单正在支付中,请稍后刷新查看'
 
 export interface PaymentService {
-  pay(caller: Account, req: PayRequest): Promise<PayAnswer>
+  /** Opens the cashier; `check` runs first in the same transaction, so nothing changes in between. */
+  pay(caller: Account, req: PayRequest, check?: (r: Repositories) => Promise<void>): Promise<PayAnswer>
   /** A provider's notice: true when it is acknowledged (applied now or before). */
   handleNotice(provider: ProviderName, fields: Fields): Promise<{ ok: true } | { ok: false; reason: string }>
   /** Closes the order's open trades inside the caller's transaction; refuses when one was paid meanwhile. */
@@ -113,8 +114,23 @@ export function createPaymentService(deps: {
     }
   }
 
+  /** Hands the money of a refunded order back: the trades, the earnings, the coupon. */
+  async function refundMoney(r: Repositories, order: Order, now: number) {
+    for (const p of await r.payments.ofOrder(order.id, PAYMENT_STATE.paid)) {
+      if (p.provider !== 'coupon') await sandbox.refundTrade(r, p.outTradeNo)
+      await r.payments.move(p.id, [PAYMENT_STATE.paid], { state: PAYMENT_STATE.refunded, refundedAt: now })
+    }
+    await r.userCoupons.release(order.id)
+    return r.orders.reverseEarnings(order.id, now)
+  }
+
   /** Everything paying an order does, once: the caller holds the order's lock. */
   async function applyPaid(r: Repositories, order: Order, payment: Payment, tradeNo: string, now: number) {
+    const lines = order.type === ORDER_TYPE.photos ? await r.orders.linesOf(order.id) : []
+    const photoIds = lines.map((l) => l.photoId)
+    // the buyer's row makes the ownership check and the hand-over one step in every process; the
+    // uploaders' rows are taken with it, in id order, before crediting them
+    if (lines.length) await r.orders.lockAccounts([order.buyerId, ...lines.map((l) => l.uploaderId)])
     if (
       !(await r.payments.move(payment.id, [PAYMENT_STATE.created], {
         state: PAYMENT_STATE.paid,
@@ -123,12 +139,15 @@ export function createPaymentService(deps: {
       }))
     )
       return 'duplicate' as const
+    // another order of the buyer was paid for one of these photos: the money has moved, so it goes back
+    const owned = (await r.orders.ownedPhotoIds(order.buyerId, photoIds)).length > 0
     const paid = await r.orders.transition(order.id, [ORDER_STATUS.unpaid], {
-      status: ORDER_STATUS.paid,
+      status: owned ? ORDER_STATUS.refunded : ORDER_STATUS.paid,
       payTime: now,
       payCents: payment.amountCents,
       couponId: payment.couponId,
       deductionCents: payment.deductionCents,
+      ...(owned ? { refundTime: now, refundReason: '订单中的照片已购买过,自动退款' } : {}),
       updatedAt: now,
     })
     if (!paid) {
@@ -139,19 +158,25 @@ export function createPaymentService(deps: {
       )
       return 'notPayable' as const
     }
-    const lines = order.type === ORDER_TYPE.photos ? await r.orders.linesOf(order.id) : []
+    if (owned) {
+      await refundMoney(r, order, now)
+      await r.orders.addMessage({
+        accountId: order.buyerId,
+        title: '订单已退款',
+        content: `您的订单「${await orderTitle(r, order)}」(编号${order.orderNo})中的照片您已购买过,本次支付¥${yuanText(payment.amountCents)}将原路退回。`,
+        type: 1,
+        toId: order.id,
+        createdAt: now,
+      })
+      return 'refunded' as const
+    }
     const shares = new Map<number, number>()
     if (order.type === ORDER_TYPE.booking && order.threeUserId)
       shares.set(order.threeUserId, order.totalCents)
     for (const l of lines) shares.set(l.uploaderId, (shares.get(l.uploaderId) ?? 0) + l.priceCents)
     // a booking can still be refunded until it is completed; a photo purchase cannot be refunded
     await r.orders.credit(order.id, shares, order.type === ORDER_TYPE.photos, now)
-    await r.orders.handOver(
-      order.buyerId,
-      order.id,
-      lines.map((l) => l.photoId),
-      now,
-    )
+    await r.orders.handOver(order.buyerId, order.id, photoIds, now)
     const title = await orderTitle(r, order)
     await r.orders.addMessage({
       accountId: order.buyerId,
@@ -175,11 +200,13 @@ export function createPaymentService(deps: {
 
   const service: PaymentService = {
     closeOpenPayments,
+    refundMoney,
 
-    async pay(caller, req) {
+    async pay(caller, req, check) {
       const provider = PROVIDER_OF_PAY_WAY[req.payWay]
       if (!provider) fail('请选择支付方式')
       return repos.transaction(async (r) => {
+        await check?.(r)
         const now = clock()
         const found = await r.orders.findById(req.orderId)
         if (!found || found.buyerId !== caller.id) fail('订单不存在')
@@ -293,15 +320,6 @@ export function createPaymentService(deps: {
         await applyPaid(r, order, current, n.tradeNo, now)
       })
       return { ok: true }
-    },
-
-    async refundMoney(r, order, now) {
-      for (const p of await r.payments.ofOrder(order.id, PAYMENT_STATE.paid)) {
-        if (p.provider !== 'coupon') await sandbox.refundTrade(r, p.outTradeNo)
-        await r.payments.move(p.id, [PAYMENT_STATE.paid], { state: PAYMENT_STATE.refunded, refundedAt: now })
-      }
-      await r.userCoupons.release(order.id)
-      return r.orders.reverseEarnings(order.id, now)
     },
   }
   return service
