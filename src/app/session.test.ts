@@ -167,8 +167,8 @@ describe('launch at an address (reload, bookmark, shared link)', () => {
     },
     // the query reaches the page as written: order kept, percent-escapes read, nothing added
     {
-      address: '/pages/mine/footprint/footprint?name=%E8%A5%BF%E6%B9%96&longitude=120.1&detailId=',
-      pages: ['pages/index/index', 'pages/mine/footprint/footprint'],
+      address: '/pages/index/travel_guide/travel_guide?name=%E8%A5%BF%E6%B9%96&longitude=120.1&detailId=',
+      pages: ['pages/index/index', 'pages/index/travel_guide/travel_guide'],
       query: { name: '西湖', longitude: '120.1', detailId: '' },
     },
     { address: '/pages/mine/mine', pages: ['pages/mine/mine'], query: {} },
