@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js'
 import { hashToken } from '../src/services/auth.js'
-import { build, signIn, type TestApp } from './helper.js'
+import { build, insertSpot, signIn, type TestApp } from './helper.js'
 
 /** Runs `sql` with `args` in a node process of its own on the database file, as another service would. */
 function inAnotherProcess(dataDir: string, sql: string, ...args: unknown[]): void {
@@ -96,5 +96,28 @@ describe('services sharing a database', () => {
     })
     expect((await userInfo(a.app, token)).code).toBe(401)
     expect((await userInfo(b, token)).code).toBe(401)
+  })
+
+  it("a spot's detail is read once while nothing changes, and again at once after a commit by any process", async () => {
+    const id = await insertSpot(a.app, { name: '西湖' })
+    const reads = vi.spyOn(a.app.repos.spots, 'findSpot')
+    const detail = () =>
+      a.app
+        .inject(`/api/home/selScenicSpotDetail?scenicSpotId=${id}`)
+        .then((r) => r.json() as { code: number; msg: string; data?: { name: string; coverImg: string } })
+    expect((await detail()).data?.name).toBe('西湖')
+    expect((await detail()).data?.name).toBe('西湖')
+    expect(reads).toHaveBeenCalledTimes(1)
+
+    inAnotherProcess(a.settings.dataDir, 'update scenic_spots set name = ? where id = ?', '灵隐寺', id)
+    expect((await detail()).data?.name).toBe('灵隐寺')
+    await other.db
+      .updateTable('scenicSpots')
+      .set({ coverImg: '/api/system/files/abc' })
+      .where('id', '=', id)
+      .execute()
+    expect((await detail()).data?.coverImg).toBe(`${a.settings.publicUrl}/api/system/files/abc`)
+    await other.db.deleteFrom('scenicSpots').where('id', '=', id).execute()
+    expect(await detail()).toMatchObject({ code: 500, msg: '景区不存在' })
   })
 })

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { readerOf } from '../db/reader.js'
 import { accountsRepository } from './accounts.js'
 import { accountCenterRepository } from './accountCenter.js'
 import { accountStatsRepository } from './accountStats.js'
@@ -21,7 +22,9 @@ import { withdrawalsRepository } from './withdrawals.js'
 /** Every repository over one database; later areas add theirs here. */
 export function createRepositories(db: Db, spotList: SpotListCache = spotListCache()): Repositories {
   const system = systemRepository(db)
+  const reader = readerOf(db)
   return {
+    dataVersion: () => reader?.dataVersion(),
     /** Runs `work` in one transaction over repositories bound to it. */
     transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
       return db.transaction().execute((trx) => work(createRepositories(trx, spotList)))
@@ -54,6 +57,11 @@ export function createRepositories(db: Db, spotList: SpotListCache = spotListCac
 }
 export interface Repositories {
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>
+  /**
+   * A number that changes whenever anything is committed to the database, by this process or
+   * another; undefined on PostgreSQL (which tells none cheaply) and inside a transaction.
+   */
+  dataVersion(): number | undefined
   accounts: ReturnType<typeof accountsRepository>
   accountStats: ReturnType<typeof accountStatsRepository>
   sessions: ReturnType<typeof sessionsRepository>

@@ -10,6 +10,7 @@ import {
   SpotAnswer,
 } from '../http/presenters.js'
 import { keptAnswers } from '../http/keptAnswer.js'
+import { keptRecords } from '../http/keptRecords.js'
 import { answers, Id, Obj, Ok, Optional, pageOf, paging, Rows, Text, Type } from '../http/schemas.js'
 
 /** Paging of the discovery lists; the photographer pages ask for every spot at once with 999. */
@@ -58,13 +59,16 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // a spot's detail is sent as the bytes kept for its row while nothing is committed to the database
+  const keptSpot = keptRecords(app.repos.dataVersion, (id) => spots.findSpot(id))
+  const keptDetail = keptAnswers()
   app.get(
     '/selScenicSpotDetail',
     { schema: { querystring: Obj({ scenicSpotId: Id }), response: answers(Ok(SpotAnswer)) } },
-    async (req) => {
-      const spot = await spots.findSpot(requireId(req.query.scenicSpotId, '景区'))
+    async (req, reply) => {
+      const spot = await keptSpot(requireId(req.query.scenicSpotId, '景区'))
       if (!spot) fail('景区不存在')
-      return ok(presentSpot(spot, files))
+      return keptDetail(reply, spot, 0, () => ok(presentSpot(spot, files)))
     },
   )
 

@@ -1,0 +1,26 @@
+/**
+ * Records read by id and kept while the database's data version stays the same, so an answer kept
+ * for the record (`keptAnswers`) is sent as its bytes. Any commit to the database, by this process or
+ * another, changes the version and the next request reads the record again; where the engine tells
+ * no version (`dataVersion` answers undefined) every request reads it. Ids without a record are not kept.
+ */
+export function keptRecords<T extends object>(
+  dataVersion: () => number | undefined,
+  load: (id: number) => Promise<T | undefined>,
+  entries = 1000,
+) {
+  const kept = new Map<number, { version: number; record: T }>()
+  return async (id: number): Promise<T | undefined> => {
+    // read before the record: a commit in between makes the next request read it again
+    const version = dataVersion()
+    const hit = kept.get(id)
+    if (hit && hit.version === version) return hit.record
+    const record = await load(id)
+    kept.delete(id)
+    if (version !== undefined && record) {
+      kept.set(id, { version, record })
+      if (kept.size > entries) kept.delete(kept.keys().next().value!)
+    }
+    return record
+  }
+}
