@@ -1,6 +1,7 @@
 /**
  * Drawing surfaces of the test double: every call on a surface is recorded in order; text widths are
- * `measure(text, fontSize)` (default 0.6 em per character); exports answer from scripts.
+ * `measure(text, fontSize)` (default 0.6 em per character); exports answer from scripts, each after
+ * `exportMs` of the (fake) timers, one at a time.
  */
 
 import type { FakeFailure } from '../http/fake'
@@ -33,6 +34,10 @@ export interface FakeDrawingControls {
   answerExport(answer: FakeFailure, canvasId?: string): void
   /** Text widths; default 0.6 × font size per character. */
   measure: (text: string, fontSize: number) => number
+  /** How long each export takes, one after another as in the one encoder of the browser; default 0. */
+  exportMs: number
+  /** Exports ended (answered or failed), by surface id, in order. */
+  exported: string[]
 }
 
 export function createFakeDrawing(
@@ -45,6 +50,15 @@ export function createFakeDrawing(
     exports: [],
     answerExport: (answer, canvasId) => void exportAnswers.push({ answer, canvasId }),
     measure: (text, fontSize) => text.length * fontSize * 0.6,
+    exportMs: 0,
+    exported: [],
+  }
+  let encoding: Promise<void> = Promise.resolve()
+  const encoded = (): Promise<void> => {
+    const ms = controls.exportMs
+    if (ms <= 0) return Promise.resolve()
+    encoding = encoding.then(() => new Promise<void>((resolve) => globalThis.setTimeout(resolve, ms)))
+    return encoding
   }
   const drawing: Drawing = {
     createContext({ canvasId, width, height }) {
@@ -90,6 +104,8 @@ export function createFakeDrawing(
     async toTempFilePath({ canvasId }) {
       log('drawing.toTempFilePath', { canvasId })
       controls.exports.push(canvasId)
+      await encoded()
+      controls.exported.push(canvasId)
       const at = exportAnswers.findIndex((a) => a.canvasId === undefined || a.canvasId === canvasId)
       if (at >= 0) {
         const [{ answer }] = exportAnswers.splice(at, 1)

@@ -16,8 +16,9 @@ const PHOTOS = [
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function open(o: { query?: string; data?: unknown; broken?: string[] } = {}) {
+async function open(o: { query?: string; data?: unknown; broken?: string[]; exportMs?: number } = {}) {
   const { ctx, fake } = createTestApp({ stored: { keyUserToken: 't' } })
+  fake.drawing.exportMs = o.exportMs ?? 0
   ctx.session.userInfo = { id: 42, userId: 42, nickName: '游客', phone: '13800000000' }
   ctx.metrics.screenWidth = 390
   ctx.metrics.windowAllHeight = 844
@@ -44,10 +45,11 @@ describe('photo selection', () => {
     const { fake, page } = await open()
     expect(fake.http.sent(SEARCH)[0].query).toEqual({ faceUrl: FACE, scenicSpotId: '7', userId: '42' })
     expect(page.state.tileWidth).toBe(170)
-    expect(page.state.list.map((p) => [p.id, p.isChecked, p.fansile])).toEqual([
-      ['11', false, false],
-      ['12', false, false],
-      ['13', false, false],
+    // each tile shows its drawn surface as soon as it is flushed, before any export
+    expect(page.state.list.map((p) => [p.id, p.isChecked, p.drawn, p.fansile])).toEqual([
+      ['11', false, true, false],
+      ['12', false, true, false],
+      ['13', false, true, false],
     ])
     // every surface is drawn before any export: the 500 ms waits run side by side
     expect([...fake.drawing.surfaces.keys()]).toEqual(['11', '12', '13'])
@@ -71,13 +73,41 @@ describe('photo selection', () => {
     expect((fake.http.sent(ADD_ORDER)[0].data as { photoDTOList: unknown[] }).photoDTOList).toHaveLength(1)
   })
 
-  it('a failed export is logged under "error" and leaves the tile as it was', async () => {
+  it('a failed export is logged under "error" and the tile keeps its drawn surface', async () => {
     const { fake, page } = await open()
     fake.drawing.answerExport(new FakeFailure('tainted'), '12')
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(page.state.list.map((p) => p.fansile)).toEqual([true, false, true])
+    expect(page.state.list.map((p) => [p.drawn, p.fansile, p.copyImg !== ''])).toEqual([
+      [true, true, true],
+      [true, false, false],
+      [true, true, true],
+    ])
+    expect(fake.drawing.surfaces.get('12')!.draws).toBe(1)
     expect(fake.logs.some((l) => l[0] === 'error')).toBe(true)
+  })
+
+  it('tiles do not wait for each other: slow exports one after another only swap each tile in turn', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => ({ ...PHOTOS[i % 3], id: 20 + i }))
+    const { fake, page } = await open({ data: many, exportMs: 200 })
+    const drawn = () => page.state.list.map((p) => p.drawn)
+    const ready = () => page.state.list.filter((p) => p.fansile).length
+    expect(drawn()).toEqual(Array(6).fill(true))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.drawing.exports).toHaveLength(6)
+    for (let k = 1; k <= 6; k++) {
+      // the k-th export ends: its tile gets its image, the later ones still show their surfaces
+      await vi.advanceTimersByTimeAsync(199)
+      expect(ready()).toBe(k - 1)
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+      expect(fake.drawing.exported).toHaveLength(k)
+      expect(page.state.list.map((p) => p.fansile)).toEqual([
+        ...Array(k).fill(true),
+        ...Array(6 - k).fill(false),
+      ])
+      expect(drawn()).toEqual(Array(6).fill(true))
+    }
   })
 
   it.each([

@@ -29,6 +29,8 @@ export interface Photo {
   isChecked: boolean
   /** Temporary PNG of the watermarked preview; "" until ready. */
   copyImg: string
+  /** The photo's surface shows its watermarked drawing (until the exported preview takes its place). */
+  drawn: boolean
   /** The watermarked preview is ready. */
   fansile: boolean
   [field: string]: unknown
@@ -111,6 +113,7 @@ export class GetPhotosPage implements PageLifecycle {
         id: String(row.id),
         isChecked: false,
         copyImg: '',
+        drawn: false,
         fansile: false,
       })) as Photo[]
       this.state.list.forEach((photo, index) => void this.addWatermark(photo, index))
@@ -121,7 +124,10 @@ export class GetPhotosPage implements PageLifecycle {
     }
   }
 
-  /** Download, draw with the watermark on the photo's own surface, export 500 ms after the flush. */
+  /**
+   * Download, draw with the watermark on the photo's own surface, export 500 ms after the flush. The
+   * tile shows the surface as soon as it is flushed; the export only swaps it for its image.
+   */
   async addWatermark(photo: Photo, index: number): Promise<void> {
     const { platform } = this.ctx
     let picture: string
@@ -136,13 +142,19 @@ export class GetPhotosPage implements PageLifecycle {
     const g = platform.drawing.createContext({ canvasId: photo.id, width, height: TILE_HEIGHT })
     drawWatermark(g, { picture, width, height: TILE_HEIGHT, text: this.state.watermark })
     await g.draw(false)
+    const own = () => {
+      const p = this.state.list[index]
+      return p && p.id === photo.id ? p : undefined
+    }
+    const shown = own()
+    if (shown) shown.drawn = true
     await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, EXPORT_DELAY))
     try {
       const { tempFilePath } = await platform.drawing.toTempFilePath({ canvasId: photo.id })
-      const own = this.state.list[index]
-      if (!own || own.id !== photo.id) return
-      own.copyImg = tempFilePath
-      own.fansile = true
+      const ready = own()
+      if (!ready) return
+      ready.copyImg = tempFilePath
+      ready.fansile = true
     } catch (err) {
       platform.system.log('error', err)
     }
