@@ -4,7 +4,8 @@
  * the paid order; a second booking left at the cashier stays unpaid and is paid from the order list
  * with Alipay (the back key at its cashier cancels first); the photographer completes the first
  * order and the visitor rates it; a refund of the second, asked with no reason, is refused with the
- * admin tool and can be asked again; the point counts the new rating.
+ * admin tool and can be asked again; the point counts the new rating. A phone set to UTC books at
+ * the picker's first offer, China time now.
  */
 
 import { spawnSync } from 'node:child_process'
@@ -58,7 +59,7 @@ async function openBooking(page: Page): Promise<PointAnswer> {
   return point
 }
 
-/** The picker's first offer: the load moment itself (the earliest bookable time). */
+/** The picker's first offer: the moment it opens (the earliest bookable time). */
 async function pickShootTime(page: Page): Promise<string> {
   await topPage(page).locator('[data-test="shoot-time"]').click()
   const sheet = page.locator('.van-picker-group:visible')
@@ -274,5 +275,41 @@ describe('booking a photographer', () => {
     await expect
       .poll(() => topPage(again).locator('[data-test="rating"]').innerText())
       .toBe(`星级 ${after.avgRating}`)
+  })
+
+  it('on a phone set to UTC the picker starts at China time now, offers no earlier hour, and the default time books', async () => {
+    // a visitor of their own: the demo visitor's next code is still a minute away
+    const visitor = await signIn(run.app, '13900000088')
+    const page = await run.openApp({ stored: sessionOf(visitor, 1), query: '?debug=1', timezoneId: 'UTC' })
+    await onPage(page, 'pages/index/index')
+    await openBooking(page)
+    const booking = topPage(page)
+    const chinaHour = () => String(new Date(Date.now() + 8 * 3_600_000).getUTCHours()).padStart(2, '0')
+    const hoursBefore = chinaHour()
+    await booking.locator('[data-test="shoot-time"]').click()
+    const sheet = page.locator('.van-picker-group:visible')
+    await sheet.waitFor()
+    await sheet.getByRole('button', { name: '下一步' }).click()
+    // the date's three columns, then the time's hours and minutes
+    const firstHour = await sheet
+      .locator('.van-picker-column')
+      .nth(3)
+      .locator('.van-picker-column__item')
+      .first()
+      .innerText()
+    expect([hoursBefore, chinaHour()]).toContain(firstHour)
+    await sheet.getByRole('button', { name: '确认' }).click()
+    const shown = booking.locator('#booking-time-value')
+    await expect.poll(() => shown.innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const picked = Date.parse(`${(await shown.innerText()).replace(' ', 'T')}+08:00`)
+    expect(Math.abs(picked - Date.now())).toBeLessThan(120_000)
+
+    await booking.getByRole('button', { name: '去支付' }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
+    const wx = await cashier(page, '微信支付', '199.00')
+    await wx.getByRole('button', { name: '确认支付' }).click()
+    await onPage(page, 'pages/order/order_detail/order_detail')
+    await toast(page, '支付成功')
+    await page.context().close()
   })
 })

@@ -45,6 +45,8 @@ export interface PhoneOptions {
   privacyAccepted?: boolean
   /** "block" keeps the offline shell's worker out, so a test's own routes see every file request. */
   serviceWorkers?: 'allow' | 'block'
+  /** The phone's time zone. Default China's. */
+  timezoneId?: string
 }
 
 /** Storage entry of the accepted privacy prompt, as the app's web storage writes it. */
@@ -62,7 +64,7 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
