@@ -276,6 +276,15 @@ export const ORDER_STATUS = {
   refundRefused: 8,
 } as const
 
+/** One account that an order concerns on the staff's side: its photographer, or an uploader of one of its photos. */
+export interface OrderStaffTable {
+  orderId: number
+  accountId: number
+  /** The order's status and placing time, copied by triggers for the staff's list index. */
+  status: number
+  createdAt: number
+}
+
 export interface OrderLineTable {
   id: Generated<number>
   orderId: number
@@ -541,6 +550,7 @@ export interface Database {
   selfieWatchHits: SelfieWatchHitTable
   orders: OrderTable
   orderLines: OrderLineTable
+  orderStaff: OrderStaffTable
   couponTemplates: CouponTemplateTable
   userCoupons: UserCouponTable
   payments: PaymentTable

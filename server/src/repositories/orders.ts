@@ -8,6 +8,7 @@ import {
   type OrderLineTable,
   type OrderTable,
 } from '../db/schema.js'
+import { orderLists } from './orderList.js'
 import { containsPattern } from './spots.js'
 
 /** An order with what its pages show beside it: the spot and the photographer's name. */
@@ -81,6 +82,30 @@ export function ordersRepository(db: Db) {
         'threeUser.nickName as threeUserName',
       ])
 
+  const lists = orderLists(db)
+  // lists of no one account (the admin's), read by a plain query
+  function scan(f: OrderFilter): Promise<OrderRow[]> {
+    let q = withNames()
+    if (f.city) q = q.where('orders.city', '=', f.city)
+    if (f.name) {
+      const pattern = containsPattern(f.name)
+      q = q.where((eb) =>
+        eb.or([
+          sql<boolean>`${sql.ref('scenicSpots.name')} like ${pattern} escape '\\'`,
+          sql<boolean>`${sql.ref('threeUser.nickName')} like ${pattern} escape '\\'`,
+        ]),
+      )
+    }
+    if (f.statuses?.length) q = q.where('orders.status', 'in', f.statuses)
+    if (f.excludeStatuses?.length) q = q.where('orders.status', 'not in', f.excludeStatuses)
+    return q
+      .orderBy('orders.createdAt', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute()
+  }
+
   return {
     async insert(order: Insertable<OrderTable>, lines: Omit<Insertable<OrderLineTable>, 'orderId'>[]) {
       const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
@@ -100,43 +125,14 @@ export function ordersRepository(db: Db) {
     findRow(id: number): Promise<OrderRow | undefined> {
       return withNames().where('orders.id', '=', id).executeTakeFirst()
     },
-    list(f: OrderFilter): Promise<OrderRow[]> {
-      let q = withNames()
-      if (f.buyerId !== undefined) q = q.where('orders.buyerId', '=', f.buyerId)
-      if (f.staffId !== undefined) {
-        const staffId = f.staffId
-        q = q.where((eb) =>
-          eb.or([
-            eb('orders.threeUserId', '=', staffId),
-            eb.exists(
-              eb
-                .selectFrom('orderLines')
-                .innerJoin('photos', 'photos.id', 'orderLines.photoId')
-                .select('orderLines.id')
-                .whereRef('orderLines.orderId', '=', 'orders.id')
-                .where('photos.uploaderId', '=', staffId),
-            ),
-          ]),
-        )
-      }
-      if (f.city) q = q.where('orders.city', '=', f.city)
-      if (f.name) {
-        const pattern = containsPattern(f.name)
-        q = q.where((eb) =>
-          eb.or([
-            sql<boolean>`${sql.ref('scenicSpots.name')} like ${pattern} escape '\\'`,
-            sql<boolean>`${sql.ref('threeUser.nickName')} like ${pattern} escape '\\'`,
-          ]),
-        )
-      }
-      if (f.statuses?.length) q = q.where('orders.status', 'in', f.statuses)
-      if (f.excludeStatuses?.length) q = q.where('orders.status', 'not in', f.excludeStatuses)
-      return q
-        .orderBy('orders.createdAt', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(f.limit)
-        .offset(f.offset)
-        .execute()
+    /** A page of one account's orders, newest first; with no account, the matching orders of everyone's. */
+    async list(f: OrderFilter): Promise<OrderRow[]> {
+      const ids = await lists.pageIds(f, f)
+      if (ids === undefined) return scan(f)
+      if (!ids.length) return []
+      const rows = await withNames().where('orders.id', 'in', ids).execute()
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return ids.flatMap((id) => byId.get(id) ?? [])
     },
     linesOf(orderId: number): Promise<OrderLineRow[]> {
       return db

@@ -11,6 +11,7 @@ import { markedPreviews } from './0061_marked_previews.js'
 import { filePurpose } from './0062_file_purpose.js'
 import { loginNetworks } from './0064_login_networks.js'
 import { spotSearch } from './0065_spot_search.js'
+import { orderListIndexes } from './0066_order_list_indexes.js'
 
 export type { DialectName } from './kit.js'
 
@@ -32,6 +33,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0062_file_purpose': filePurpose,
   '0064_login_networks': loginNetworks,
   '0065_spot_search': spotSearch,
+  '0066_order_list_indexes': orderListIndexes,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

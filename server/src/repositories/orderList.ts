@@ -1,0 +1,209 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/index.js'
+import { ORDER_STATUS, type Database } from '../db/schema.js'
+import { containsPattern } from './spots.js'
+
+/** Where an order stands in every order list: newest first, the higher id first among orders of one time. */
+export interface OrderKey {
+  createdAt: number
+  id: number
+}
+
+/** What an order list shows: one account's orders as buyer or as staff, and the list's filters. */
+export interface OrderListFilter {
+  buyerId?: number
+  staffId?: number
+  city?: string
+  name?: string
+  statuses?: number[]
+  excludeStatuses?: number[]
+}
+
+/** The next `n` keys after `after` (from the newest when undefined) of one ordered index range. */
+type KeyRange = (after: OrderKey | undefined, n: number) => Promise<OrderKey[]>
+
+const ALL_STATUSES: number[] = Object.values(ORDER_STATUS)
+/** Keys read per statement while walking to a page no earlier request ended next to. */
+const WALK_CHUNK = 2000
+/** Filters whose page ends are kept, and ends kept per filter. */
+const MARKED_LISTS = 2000
+const MARKS_PER_LIST = 32
+
+const isBefore = (a: OrderKey, b: OrderKey) =>
+  a.createdAt > b.createdAt || (a.createdAt === b.createdAt && a.id > b.id)
+
+/** The first `n` keys of several ranges, each newest first, in one newest-first list. */
+export function mergeNewestFirst(ranges: OrderKey[][], n: number): OrderKey[] {
+  const heads = ranges.map(() => 0)
+  const out: OrderKey[] = []
+  while (out.length < n) {
+    let best = -1
+    for (let i = 0; i < ranges.length; i++) {
+      const k = ranges[i][heads[i]]
+      if (k && (best < 0 || isBefore(k, ranges[best][heads[best]]))) best = i
+    }
+    if (best < 0) break
+    const k = ranges[best][heads[best]++]
+    // an order in two ranges comes out of both at the same place
+    if (out.at(-1)?.id !== k.id) out.push(k)
+  }
+  return out
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * The order lists of one account, read as ranges of the indexes that hold them in list order: one
+ * range per status the list shows (the buyer's "all" from an index without the status), merged.
+ * A page's start is the key the page before it ended with, so a page costs its own rows at any
+ * depth; the ends of recent pages are kept per filter, and a page asked for with no end kept before it
+ * is walked to in chunks from the nearest one, giving way to other requests between chunks.
+ */
+export function orderLists(db: Db) {
+  const marks = new Map<string, Map<number, OrderKey>>()
+
+  const nameMatches = (eb: ExpressionBuilder<Database, 'orders'>, name: string) => {
+    const pattern = containsPattern(name)
+    return eb.or([
+      eb.exists(
+        eb
+          .selectFrom('scenicSpots')
+          .select('scenicSpots.id')
+          .whereRef('scenicSpots.id', '=', 'orders.scenicSpotId')
+          .where(sql<boolean>`${sql.ref('scenicSpots.name')} like ${pattern} escape '\\'`),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('accounts as threeUser')
+          .select('threeUser.id')
+          .whereRef('threeUser.id', '=', 'orders.threeUserId')
+          .where(sql<boolean>`${sql.ref('threeUser.nickName')} like ${pattern} escape '\\'`),
+      ),
+    ])
+  }
+  const afterKey = (time: string, id: string, after: OrderKey) =>
+    sql<boolean>`(${sql.ref(time)}, ${sql.ref(id)}) < (${after.createdAt}, ${after.id})`
+
+  function buyerRange(buyerId: number, f: OrderListFilter, status?: number): KeyRange {
+    return (after, n) => {
+      let q = db
+        .selectFrom('orders')
+        .select(['orders.createdAt', 'orders.id'])
+        .where('orders.buyerId', '=', buyerId)
+      if (f.city) q = q.where('orders.city', '=', f.city)
+      if (status !== undefined) q = q.where('orders.status', '=', status)
+      if (after) q = q.where(afterKey('orders.createdAt', 'orders.id', after))
+      const name = f.name
+      if (name) q = q.where((eb) => nameMatches(eb, name))
+      return q.orderBy('orders.createdAt', 'desc').orderBy('orders.id', 'desc').limit(n).execute()
+    }
+  }
+
+  function staffRange(staffId: number, f: OrderListFilter, status: number): KeyRange {
+    return (after, n) => {
+      let q = db
+        .selectFrom('orderStaff')
+        .select(['orderStaff.createdAt', 'orderStaff.orderId as id'])
+        .where('orderStaff.accountId', '=', staffId)
+        .where('orderStaff.status', '=', status)
+      if (after) q = q.where(afterKey('orderStaff.createdAt', 'orderStaff.orderId', after))
+      const { city, name } = f
+      if (city || name)
+        q = q.where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('orders')
+              .select('orders.id')
+              .whereRef('orders.id', '=', 'orderStaff.orderId')
+              .$if(!!city, (s) => s.where('orders.city', '=', city!))
+              .$if(!!name, (s) => s.where((eb) => nameMatches(eb, name!))),
+          ),
+        )
+      return q
+        .orderBy('orderStaff.createdAt', 'desc')
+        .orderBy('orderStaff.orderId', 'desc')
+        .limit(n)
+        .execute()
+    }
+  }
+
+  /** The ranges whose merge is the list, or undefined for a filter of no one account. */
+  function rangesOf(f: OrderListFilter): KeyRange[] | undefined {
+    const excluded = f.excludeStatuses ?? []
+    const chosen = f.statuses?.length ? f.statuses : excluded.length ? ALL_STATUSES : undefined
+    const statuses = chosen && [...new Set(chosen)].filter((s) => !excluded.includes(s))
+    if (f.buyerId !== undefined) {
+      const buyerId = f.buyerId
+      return statuses ? statuses.map((s) => buyerRange(buyerId, f, s)) : [buyerRange(buyerId, f)]
+    }
+    if (f.staffId !== undefined) {
+      const staffId = f.staffId
+      return (statuses ?? ALL_STATUSES).map((s) => staffRange(staffId, f, s))
+    }
+    return undefined
+  }
+
+  async function keysAfter(ranges: KeyRange[], after: OrderKey | undefined, n: number) {
+    if (ranges.length === 1) return ranges[0](after, n)
+    return mergeNewestFirst(await Promise.all(ranges.map((r) => r(after, n))), n)
+  }
+
+  function marksOf(f: OrderListFilter): Map<number, OrderKey> {
+    const id = JSON.stringify([f.buyerId, f.staffId, f.city, f.name, f.statuses, f.excludeStatuses])
+    let m = marks.get(id)
+    if (m) marks.delete(id)
+    else m = new Map()
+    // the most recently used last, so the first is the one to drop
+    marks.set(id, m)
+    if (marks.size > MARKED_LISTS) marks.delete(marks.keys().next().value!)
+    return m
+  }
+  function mark(m: Map<number, OrderKey>, offset: number, key: OrderKey) {
+    m.delete(offset)
+    m.set(offset, key)
+    if (m.size > MARKS_PER_LIST) m.delete(m.keys().next().value!)
+  }
+
+  /** The key of the order just before `offset`; undefined for 0, null past the list's end. */
+  async function keyBefore(ranges: KeyRange[], m: Map<number, OrderKey>, offset: number) {
+    if (offset === 0) return undefined
+    const hit = m.get(offset)
+    if (hit) return hit
+    let at = 0
+    let key: OrderKey | undefined
+    for (const [o, k] of m)
+      if (o < offset && o > at) {
+        at = o
+        key = k
+      }
+    while (at < offset) {
+      if (key) await yieldToLoop()
+      const n = Math.min(WALK_CHUNK, offset - at)
+      const keys = await keysAfter(ranges, key, n)
+      if (keys.length < n) return null
+      key = keys[keys.length - 1]
+      at += n
+      mark(m, at, key)
+    }
+    return key
+  }
+
+  return {
+    /**
+     * The ids of one page of the list, in list order; undefined when the filter names no account
+     * (such lists are read another way).
+     */
+    async pageIds(
+      f: OrderListFilter,
+      page: { limit: number; offset: number },
+    ): Promise<number[] | undefined> {
+      const ranges = rangesOf(f)
+      if (!ranges) return undefined
+      const m = marksOf(f)
+      const after = await keyBefore(ranges, m, page.offset)
+      if (after === null) return []
+      const keys = await keysAfter(ranges, after, page.limit)
+      if (keys.length === page.limit) mark(m, page.offset + page.limit, keys[keys.length - 1])
+      return keys.map((k) => k.id)
+    },
+  }
+}
