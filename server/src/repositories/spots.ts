@@ -127,16 +127,23 @@ function indexedNames(db: Db, q: SpotFilter & { name: string }) {
 /** The page of spots that match every given filter, in their ranking order. */
 export function spotListQuery(db: Db, q: SpotFilter & Page) {
   if (q.place) {
+    // the page's keys come from the indexes alone; only its own rows are read from the table
     const [city, province, district] = placeParts(db, { ...q, place: q.place }).map((p) =>
-      p.selectAll('scenicSpots'),
+      p.select(['scenicSpots.sort', 'scenicSpots.id']),
     )
-    return db
-      .selectFrom(city.unionAll(province).unionAll(district).as('scenicSpots'))
-      .selectAll()
+    const page = city
+      .unionAll(province)
+      .unionAll(district)
       .orderBy('sort')
       .orderBy('id')
       .limit(q.limit)
       .offset(q.offset)
+    return db
+      .selectFrom(page.as('page'))
+      .innerJoin('scenicSpots', 'scenicSpots.id', 'page.id')
+      .selectAll('scenicSpots')
+      .orderBy('page.sort')
+      .orderBy('page.id')
   }
   if (q.name && !isPostgres(db))
     return indexedNames(db, { ...q, name: q.name })
