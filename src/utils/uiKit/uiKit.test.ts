@@ -243,7 +243,8 @@ describe('defaults', () => {
   it('showEmptyModalTips shows the text and goes back after it; showEmptyToastTips toasts', async () => {
     const { ctx, fake } = app()
     await settle()
-    await ctx.ui.navigateTo({ url: '/pages/mine/picture/picture' })
+    // a page anyone may open: account pages put the login page over themselves when signed out
+    await ctx.ui.navigateTo({ url: '/pages/mine/submit_success/submit_success' })
     expect(ctx.ui.showEmptyToastTips('x', '请输入价格')).toBe(false)
     expect(ctx.ui.showEmptyToastTips('', '请输入价格')).toBe(true)
     expect(ctx.ui.showEmptyModalTips(null, '暂无数据')).toBe(true)
