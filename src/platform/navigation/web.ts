@@ -53,6 +53,7 @@ export function createWebNavigation(win: Window, registry: PageDefinition[]): Pa
   let holding = false
   /** The stack as it was when a back press on the last page quit the app, while history leaves. */
   let leftAt: string | null = null
+  /** Set when the back press we pass to the stack made it quit. */
   let quitByBack = false
   stack.onQuit(() => {
     if (holding) quitByBack = true
@@ -129,7 +130,7 @@ export function createWebNavigation(win: Window, registry: PageDefinition[]): Pa
     }
     position = at
     if (leftAt !== null) {
-      // the entries of ours below the guard (the privacy prompt's) are left too
+      // another entry of ours under the one just left (the privacy prompt stands one over the guard)
       if (at === 0) return leave()
       leftAt = null
     }
