@@ -134,9 +134,11 @@ describe.each(ENGINES)('a bought photo is bought once, on $engine', ({ engine })
     const b = (await buy(buyer, [p.id])).data
     const earned = await operatorEarned()
     const payments = t.app.services.payments
-    const open = async (orderId: number, extra = {}) =>
-      ((await payments.pay(buyer.account, { orderId, payWay: 1, ...extra })) as { orderInfo: never })
-        .orderInfo
+    const open = async (orderId: number, extra = {}) => {
+      const answer = await payments.pay(buyer.account, { orderId, payWay: 1, ...extra })
+      if (answer.provider !== 'wxpay') throw new Error(`no WeChat Pay cashier: ${answer.provider}`)
+      return { ...answer.orderInfo }
+    }
     const cashiers = [await open(a), await open(b, { couponId: coupon, deductionPrice: 1, payPrice: 4 })]
 
     const settled = atOnce
@@ -161,10 +163,12 @@ describe.each(ENGINES)('a bought photo is bought once, on $engine', ({ engine })
     expect(payment.state).toBe(PAYMENT_STATE.refunded)
     const trade = (await t.app.repos.sandbox.findTrade(payment.outTradeNo))!
     expect(trade.state).toBe(TRADE_STATE.refunded)
-    expect(await t.app.repos.userCoupons.findById(coupon)).toMatchObject({
-      state: COUPON_STATE.usable,
-      orderId: null,
-    })
+    // the coupon is b's: given back when b is the one refunded (at the same moment either may be)
+    expect(await t.app.repos.userCoupons.findById(coupon)).toMatchObject(
+      refunded === b
+        ? { state: COUPON_STATE.usable, orderId: null }
+        : { state: COUPON_STATE.used, orderId: b },
+    )
     const told = (await t.app.repos.orders.messagesOf(buyer.account.id)).filter((m) => m.toId === refunded)
     expect(told).toEqual([
       expect.objectContaining({
