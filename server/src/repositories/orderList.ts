@@ -59,7 +59,8 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
  * depth; the ends of recent pages are kept per filter, and a page asked for with no end kept before it
  * is walked to in chunks from the nearest one, giving way to other requests between chunks.
  */
-export function orderLists(db: Db) {
+export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
+  const walkChunk = opts.walkChunk ?? WALK_CHUNK
   const marks = new Map<string, Map<number, OrderKey>>()
 
   const nameMatches = (eb: ExpressionBuilder<Database, 'orders'>, name: string) => {
@@ -177,7 +178,7 @@ export function orderLists(db: Db) {
       }
     while (at < offset) {
       if (key) await yieldToLoop()
-      const n = Math.min(WALK_CHUNK, offset - at)
+      const n = Math.min(walkChunk, offset - at)
       const keys = await keysAfter(ranges, key, n)
       if (keys.length < n) return null
       key = keys[keys.length - 1]
