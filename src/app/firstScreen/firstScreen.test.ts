@@ -101,6 +101,7 @@ describe('the served page', () => {
           launchAddress: () => location.hash.replace(/^#/, ''),
           switchTab: (o: { url: string }) => (opened.push(o.url), Promise.resolve()),
           navigateTo: (o: { url: string }) => (opened.push(o.url), Promise.resolve()),
+          onAddress: () => () => {},
         },
       } as never,
     })
