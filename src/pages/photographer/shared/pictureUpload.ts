@@ -4,7 +4,7 @@
  */
 
 import type { AppContext } from '@/app/context'
-import { codeOf } from '@/utils/request'
+import { codeOf, visitorFailureText } from '@/utils/request'
 import { failureOf, msgOf } from '@/utils/failure'
 import { isEmpty } from '@/utils/common'
 
@@ -24,9 +24,9 @@ export function pictureFailureText(position: number, message: string): string {
 
 type Ctx = Pick<AppContext, 'api' | 'ui'>
 
-/** The message of a refused answer or a failed upload, "" when there is none. */
+/** The service's message of a refused upload, or the platform's failure in words a person reads. */
 function messageOf(err: unknown): string {
-  return msgOf(err) || failureOf(err).errMsg || ''
+  return msgOf(err) || visitorFailureText(failureOf(err).errMsg)
 }
 
 /**

@@ -129,18 +129,20 @@ describe('add form', () => {
     expect(fake.pages().at(-1)).toBe('pages/photographer/upload_imgs/add_imgs')
   })
 
-  it('a failed upload names its position; the others are kept', async () => {
+  it('a failed upload names its position in words a person reads; the others are kept', async () => {
     const { page, fake } = await open()
     fake.files.onUpload((u) =>
       u.filePath === 'blob:b'
         ? fake.http.fail('uploadFile:fail timeout')
-        : { data: { code: 200, data: { url: '/files/ok.jpg', fileId: 3 } } },
+        : u.filePath === 'blob:c'
+          ? fake.http.fail('uploadFile:fail net::ERR_INTERNET_DISCONNECTED')
+          : { data: { code: 200, data: { url: '/files/ok.jpg', fileId: 3 } } },
     )
     fake.answerActionSheet(0)
-    fake.answerChooseImage(['blob:a', 'blob:b'])
+    fake.answerChooseImage(['blob:a', 'blob:b', 'blob:c'])
     await page.updataImg(1)
     expect(page.state.addImgList).toEqual([{ url: '/files/ok.jpg', id: 3 }])
-    expect(fake.toasts).toEqual(['第2张图片上传失败,[uploadFile:fail timeout]'])
+    expect(fake.toasts).toEqual(['第2张图片上传失败,[请求超时, 请重试!]\n第3张图片上传失败,[网络加载失败!]'])
   })
 
   describe('on Android', () => {
