@@ -34,6 +34,8 @@ export interface DrawingContext {
 
 /** Drawing surfaces of the host. */
 export interface Drawing {
+  /** About `surfaces` surfaces are to be drawn soon: the host may get ready for them meanwhile. */
+  prepare(o: { surfaces: number }): void
   /** The context of surface `canvasId`, `width` × `height` px. */
   createContext(o: { canvasId: string; width: number; height: number }): DrawingContext
   /** Exports the whole surface `canvasId` to a temporary PNG file; rejects "canvasToTempFilePath:fail …". */

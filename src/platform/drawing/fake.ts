@@ -61,6 +61,9 @@ export function createFakeDrawing(
     return encoding
   }
   const drawing: Drawing = {
+    prepare(o) {
+      log('drawing.prepare', o)
+    },
     createContext({ canvasId, width, height }) {
       log('drawing.createContext', { canvasId, width, height })
       const surface: FakeSurface = { canvasId, width, height, calls: [], draws: 0 }

@@ -1,32 +1,45 @@
 /**
  * Drawing surfaces on <canvas>: the page's element with the surface's `data-canvas-id`, else an unseen
- * one. Pictures are decoded and scaled to the box's device pixels off the page's thread, and exports
- * are encoded in a worker, so a page drawing many surfaces keeps its thread free.
+ * one. Where the browser can, the page's canvas is handed to a worker, which decodes the pictures,
+ * draws and encodes the exports: a page drawing many surfaces keeps its own thread free, and its
+ * frames carry no canvas pixels. Elsewhere the same calls are replayed on the page's thread.
  */
 
 import type { Files, PlatformFailure } from '../platform'
 import type { Drawing, DrawingContext } from './drawing'
-import type { ExportAnswer, ExportJob } from './exportWorker'
-
-/** Encodes a drawn canvas to a PNG. */
-export type PngEncoder = (canvas: HTMLCanvasElement) => Promise<Blob>
+import { replay, type SurfaceOp } from './replay'
+import type { SurfaceAnswer, SurfaceJob, SurfacePicture } from './surfaceWorker'
 
 export interface WebDrawingHost {
   document: Document
   files: Pick<Files, 'saveTemp' | 'readTemp'>
   /** Pixels per px of the page; default the window's ratio. */
   pixelRatio?: () => number
-  /** PNG encoding of exports; default a worker where the browser has one, else `canvas.toBlob`. */
-  encoder?: PngEncoder
+  /** Draw and export in a worker where the browser can; default true. */
+  offThread?: boolean
 }
 
-type Picture = HTMLImageElement | ImageBitmap
-type Op = (g: CanvasRenderingContext2D, pictures: Map<DrawImage, Picture>) => void
-/** One queued picture and the device pixels of its box. */
-interface DrawImage {
+/** A queued picture and the device pixels of its box. */
+interface Wanted {
   src: string
   width: number
   height: number
+}
+
+/** Where the surfaces are drawn: in the worker or on the page's thread. */
+interface Painter {
+  draw(o: {
+    canvasId: string
+    width: number
+    height: number
+    ratio: number
+    reserve: boolean
+    ops: SurfaceOp[]
+    wanted: Wanted[]
+  }): Promise<void>
+  /** The surface's PNG; rejects with the reason. */
+  export(canvasId: string): Promise<Blob>
+  prepare?(surfaces: number): void
 }
 
 const FONT_FAMILY = 'sans-serif'
@@ -42,139 +55,197 @@ function loadImage(doc: Document, src: string): Promise<HTMLImageElement | null>
   })
 }
 
-function failure(err: unknown): PlatformFailure {
-  return { errMsg: `canvasToTempFilePath:fail ${err instanceof Error ? err.message : String(err)}` }
-}
-
-function toBlobEncoder(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png'),
+function pageCanvas(doc: Document, id: string): HTMLCanvasElement | undefined {
+  return Array.from(doc.querySelectorAll<HTMLCanvasElement>('canvas[data-canvas-id]')).find(
+    (c) => c.dataset.canvasId === id,
   )
 }
 
-/** Encodes in one worker, started on the first export; a worker that cannot start leaves `canvas.toBlob`. */
-function workerEncoder(win: Window & typeof globalThis): PngEncoder {
-  let worker: Worker | null = null
-  let broken = false
+/** Draws on the page's thread; exports with `canvas.toBlob`. */
+function pagePainter(host: WebDrawingHost): Painter {
+  const doc = host.document
+  const drawn = new Map<string, HTMLCanvasElement>()
+  return {
+    async draw({ canvasId, width, height, ratio, reserve, ops, wanted }) {
+      const pictures = await Promise.all(wanted.map((w) => loadImage(doc, w.src)))
+      const canvas = pageCanvas(doc, canvasId) ?? drawn.get(canvasId) ?? doc.createElement('canvas')
+      if (!reserve || canvas.width === 0) {
+        canvas.width = width
+        canvas.height = height
+      }
+      const g = canvas.getContext('2d')
+      if (!g) return
+      g.setTransform(ratio, 0, 0, ratio, 0, 0)
+      replay(g, ops, pictures)
+      drawn.set(canvasId, canvas)
+    },
+    async export(canvasId) {
+      const canvas = drawn.get(canvasId)
+      if (!canvas) throw new Error('canvas is empty')
+      // a surface is exported once; an unseen canvas must not outlive it
+      drawn.delete(canvasId)
+      return new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png'),
+      )
+    },
+  }
+}
+
+/** Draws and exports in a few workers, started when surfaces are announced or first drawn. */
+function workerPainter(host: WebDrawingHost, win: Window & typeof globalThis): Painter {
+  const doc = host.document
+  const size = Math.min(4, Math.max(1, (win.navigator?.hardwareConcurrency || 2) - 1))
+  const workers: Worker[] = []
   let next = 0
-  const waiting = new Map<number, { resolve(b: Blob): void; reject(e: Error): void }>()
+  let surfaces = 0
+  const waiting = new Map<number, { resolve(a: SurfaceAnswer): void }>()
+  /** The worker's surface of each page canvas handed over, and of each drawn surface by id. */
+  const handed = new WeakMap<HTMLCanvasElement, number>()
+  const drawn = new Map<string, number>()
+
   const start = (): Worker => {
-    const w = new win.Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' })
-    w.onmessage = (e: MessageEvent<ExportAnswer>) => {
-      const job = waiting.get(e.data.id)
+    // written as the bundler recognises a worker module, so that it builds surfaceWorker.ts on its own
+    const w = new Worker(new URL('./surfaceWorker.ts', import.meta.url), { type: 'module' })
+    w.onmessage = (e: MessageEvent<SurfaceAnswer>) => {
+      waiting.get(e.data.id)?.resolve(e.data)
       waiting.delete(e.data.id)
-      if ('blob' in e.data) job?.resolve(e.data.blob)
-      else job?.reject(new Error(e.data.error))
     }
     w.onerror = (e) => {
       e.preventDefault()
-      broken = true
-      worker = null
-      w.terminate()
-      for (const job of waiting.values()) job.reject(new Error('encoder stopped'))
+      for (const job of waiting.values()) job.resolve({ id: 0, error: 'the drawing worker stopped' })
       waiting.clear()
     }
     return w
   }
-  return async (canvas) => {
-    if (broken) return toBlobEncoder(canvas)
-    const picture = await win.createImageBitmap(canvas)
-    worker ??= start()
-    const id = (next += 1)
-    return new Promise<Blob>((resolve, reject) => {
-      waiting.set(id, { resolve, reject })
-      worker!.postMessage({ id, picture } satisfies ExportJob, [picture])
-    }).catch((err: unknown) => {
-      // a worker that failed to load encodes nothing: this export and the later ones stay on the page
-      if (broken) return toBlobEncoder(canvas)
-      throw err
+  const warm = (count: number) => {
+    while (workers.length < Math.min(size, Math.max(1, count))) workers.push(start())
+  }
+  /** A surface stays with one worker; surfaces are dealt out in turn. */
+  const send = (job: SurfaceJob, transfer: Transferable[] = []): Promise<SurfaceAnswer> => {
+    warm(1)
+    return new Promise((resolve) => {
+      waiting.set(job.id, { resolve })
+      workers[job.surface % workers.length].postMessage(job, transfer)
     })
   }
+
+  /** The picture's bytes for the worker; a picture the worker cannot decode from bytes, decoded here. */
+  async function pictureOf(w: Wanted): Promise<SurfacePicture> {
+    const box = { width: w.width, height: w.height }
+    let blob: Blob
+    try {
+      blob = await host.files.readTemp(w.src)
+    } catch {
+      return box
+    }
+    if (!blob.type.startsWith('image/svg')) return { ...box, blob }
+    const img = await loadImage(doc, w.src)
+    if (!img) return box
+    return {
+      ...box,
+      bitmap: await win.createImageBitmap(img, { resizeWidth: w.width, resizeHeight: w.height }),
+    }
+  }
+
+  return {
+    prepare: warm,
+    async draw({ canvasId, width, height, ratio, reserve, ops, wanted }) {
+      const pictures = await Promise.all(wanted.map(pictureOf))
+      const el = pageCanvas(doc, canvasId)
+      let surface = el ? handed.get(el) : drawn.get(canvasId)
+      let canvas: OffscreenCanvas | undefined
+      if (surface === undefined) {
+        surface = surfaces += 1
+        if (el) {
+          canvas = el.transferControlToOffscreen()
+          handed.set(el, surface)
+        }
+      }
+      drawn.set(canvasId, surface)
+      const transfer: Transferable[] = pictures.flatMap((p) => (p.bitmap ? [p.bitmap] : []))
+      if (canvas) transfer.push(canvas)
+      const id = (next += 1)
+      await send(
+        { kind: 'draw', id, surface, canvas, width, height, ratio, reserve, ops, pictures },
+        transfer,
+      )
+    },
+    async export(canvasId) {
+      const surface = drawn.get(canvasId)
+      if (surface === undefined) throw new Error('canvas is empty')
+      // a surface is exported once: the worker lets it go
+      drawn.delete(canvasId)
+      const answer = await send({ kind: 'export', id: (next += 1), surface })
+      if (!answer.blob) throw new Error(answer.error ?? 'no picture')
+      return answer.blob
+    },
+  }
+}
+
+function canDrawOffThread(win: (Window & typeof globalThis) | null): win is Window & typeof globalThis {
+  return (
+    !!win &&
+    typeof win.Worker === 'function' &&
+    typeof win.OffscreenCanvas === 'function' &&
+    typeof win.createImageBitmap === 'function' &&
+    typeof win.HTMLCanvasElement?.prototype.transferControlToOffscreen === 'function'
+  )
 }
 
 export function createWebDrawing(host: WebDrawingHost): Drawing {
   const doc = host.document
   const win = doc.defaultView as (Window & typeof globalThis) | null
-  const drawn = new Map<string, HTMLCanvasElement>()
   const measurer = doc.createElement('canvas').getContext('2d')
   const ratio = () => host.pixelRatio?.() ?? win?.devicePixelRatio ?? 1
-  const canDecode = typeof win?.createImageBitmap === 'function'
-  const encode: PngEncoder =
-    host.encoder ??
-    (win && canDecode && typeof win.Worker === 'function' && typeof win.OffscreenCanvas === 'function'
-      ? workerEncoder(win)
-      : toBlobEncoder)
-
-  function surfaceOf(id: string): HTMLCanvasElement {
-    const own = Array.from(doc.querySelectorAll<HTMLCanvasElement>('canvas[data-canvas-id]')).find(
-      (c) => c.dataset.canvasId === id,
-    )
-    return own ?? drawn.get(id) ?? doc.createElement('canvas')
-  }
-
-  /** The picture decoded and scaled to its box off the page's thread; an <img> where that fails. */
-  async function loadPicture(want: DrawImage): Promise<Picture | null> {
-    if (canDecode && win) {
-      try {
-        const blob = await host.files.readTemp(want.src)
-        return await win.createImageBitmap(blob, {
-          resizeWidth: want.width,
-          resizeHeight: want.height,
-          resizeQuality: 'high',
-        })
-      } catch {
-        // not a picture the decoder reads from bytes (e.g. SVG): the page decodes it
-      }
-    }
-    return loadImage(doc, want.src)
-  }
+  const painter =
+    host.offThread !== false && canDrawOffThread(win) ? workerPainter(host, win) : pagePainter(host)
 
   return {
+    prepare({ surfaces }) {
+      painter.prepare?.(surfaces)
+    },
     createContext({ canvasId, width, height }) {
-      let ops: Op[] = []
-      let images: DrawImage[] = []
+      let ops: SurfaceOp[] = []
+      let wanted: Wanted[] = []
       let fontSize = 10
       const sizes: number[] = []
       const ctx: DrawingContext = {
         drawImage(path, x, y, w, h) {
+          // decoded straight to the device pixels of its box
           const r = ratio()
-          const want = {
+          wanted.push({
             src: path,
             width: Math.max(1, Math.round(w * r)),
             height: Math.max(1, Math.round(h * r)),
-          }
-          images.push(want)
-          ops.push((g, loaded) => {
-            const img = loaded.get(want)
-            if (img) g.drawImage(img, x, y, w, h)
           })
+          ops.push(['drawImage', wanted.length - 1, x, y, w, h])
         },
         save() {
           sizes.push(fontSize)
-          ops.push((g) => g.save())
+          ops.push(['save'])
         },
         restore() {
           fontSize = sizes.pop() ?? fontSize
-          ops.push((g) => g.restore())
+          ops.push(['restore'])
         },
         translate(x, y) {
-          ops.push((g) => g.translate(x, y))
+          ops.push(['translate', x, y])
         },
         rotate(r) {
-          ops.push((g) => g.rotate(r))
+          ops.push(['rotate', r])
         },
         setFontSize(px) {
           fontSize = px
-          ops.push((g) => (g.font = `${px}px ${FONT_FAMILY}`))
+          ops.push(['font', `${px}px ${FONT_FAMILY}`])
         },
         setFillStyle(color) {
-          ops.push((g) => (g.fillStyle = color))
+          ops.push(['fillStyle', color])
         },
         setTextBaseline(b) {
-          ops.push((g) => (g.textBaseline = b))
+          ops.push(['textBaseline', b])
         },
         setTextAlign(a) {
-          ops.push((g) => (g.textAlign = a))
+          ops.push(['textAlign', a])
         },
         measureText(text) {
           if (!measurer) return { width: text.length * fontSize * 0.6 }
@@ -182,49 +253,34 @@ export function createWebDrawing(host: WebDrawingHost): Drawing {
           return { width: measurer.measureText(text).width }
         },
         fillText(text, x, y) {
-          ops.push((g) => g.fillText(text, x, y))
+          ops.push(['fillText', text, x, y])
         },
         async draw(reserve = false) {
           const queued = ops
-          const wanted = images
+          const pictures = wanted
           ops = []
-          images = []
-          const loaded = new Map<DrawImage, Picture>()
-          await Promise.all(
-            wanted.map(async (want) => {
-              const img = await loadPicture(want)
-              if (img) loaded.set(want, img)
-            }),
-          )
-          try {
-            const canvas = surfaceOf(canvasId)
-            const r = ratio()
-            if (!reserve || canvas.width === 0) {
-              canvas.width = Math.round(width * r)
-              canvas.height = Math.round(height * r)
-            }
-            const g = canvas.getContext('2d')
-            if (!g) return
-            g.setTransform(r, 0, 0, r, 0, 0)
-            for (const op of queued) op(g, loaded)
-            drawn.set(canvasId, canvas)
-          } finally {
-            for (const img of loaded.values()) if ('close' in img) img.close()
-          }
+          wanted = []
+          const r = ratio()
+          await painter.draw({
+            canvasId,
+            width: Math.round(width * r),
+            height: Math.round(height * r),
+            ratio: r,
+            reserve,
+            ops: queued,
+            wanted: pictures,
+          })
         },
       }
       return ctx
     },
     async toTempFilePath({ canvasId }) {
-      const canvas = drawn.get(canvasId)
-      if (!canvas) throw { errMsg: 'canvasToTempFilePath:fail canvas is empty' } satisfies PlatformFailure
       try {
-        return { tempFilePath: host.files.saveTemp(await encode(canvas)) }
+        return { tempFilePath: host.files.saveTemp(await painter.export(canvasId)) }
       } catch (err) {
-        throw failure(err)
-      } finally {
-        // a surface is exported once; an unseen canvas must not outlive it
-        drawn.delete(canvasId)
+        throw {
+          errMsg: `canvasToTempFilePath:fail ${err instanceof Error ? err.message : String(err)}`,
+        } satisfies PlatformFailure
       }
     },
   }

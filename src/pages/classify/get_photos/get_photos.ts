@@ -116,6 +116,8 @@ export class GetPhotosPage implements PageLifecycle {
         drawn: false,
         fansile: false,
       })) as Photo[]
+      // the drawing gets ready while the pictures download
+      this.ctx.platform.drawing.prepare({ surfaces: this.state.list.length })
       this.state.list.forEach((photo, index) => void this.addWatermark(photo, index))
     } catch (err) {
       this.state.listState = 'error'
