@@ -19,6 +19,7 @@ const ACCOUNT_PAGES = [
   'pages/mine/withdraw_list/withdraw_list',
   'pages/photographer/upload_imgs/upload_imgs',
   'pages/photographer/upload_imgs/add_imgs',
+  'pages/photographer/personal_set/personal_set',
 ]
 
 async function openSignedOut(url: string) {

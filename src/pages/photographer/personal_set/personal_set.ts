@@ -7,7 +7,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
 import type { AppContext } from '@/app/context'
-import { STORAGE_KEYS } from '@/app/session'
+import { STORAGE_KEYS, userIdOrLogin } from '@/app/session'
 import { isEmpty, isEmptyObject, isPhone } from '@/utils/common'
 import { msgOf } from '@/utils/request'
 import { ANDROID_PERMISSIONS, explainPermission } from '@/utils/permissionExplain'
@@ -112,7 +112,7 @@ export class PersonalSetPage implements PageLifecycle {
   }
 
   onLoad(): void {
-    if (!this.signedIn) return
+    if (userIdOrLogin(this.ctx) === null) return
     void this.open()
   }
 
