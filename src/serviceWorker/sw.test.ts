@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { precacheOf } from './precache'
+import { HOME_MEDIA_MAX_BYTES, precacheOf } from './precache'
 
 const ORIGIN = 'http://127.0.0.1:8080'
 type Listener = (e: unknown) => void
@@ -123,12 +123,30 @@ describe('precacheOf', () => {
     { path: 'assets/index-abc.js', content: 'js' },
     { path: 'static/image/index_0.png', content: 'png' },
     { path: 'static/media/film_1.mp4', content: 'mp4' },
+    { path: 'static/media/banner_1.jpg', content: 'jpg' },
+    { path: 'static/media/film_cover_6.jpg', content: 'jpg' },
+    { path: 'static/media/entry_2.jpg', content: 'jpg' },
+    { path: 'static/media/guide_3.jpg', content: 'jpg' },
     { path: 'static/remote/login_bg.jpg', content: 'jpg' },
     { path: 'sw.js', content: 'old worker' },
   ]
 
-  it('keeps the app and its own pictures, index.html as "/", and not the content pictures or itself', () => {
-    expect(precacheOf(built).files).toEqual(['/assets/index-abc.js', '/', '/static/image/index_0.png'])
+  it('keeps the app, its own pictures and the home page’s, index.html as "/", and not the other content or itself', () => {
+    expect(precacheOf(built).files).toEqual([
+      '/assets/index-abc.js',
+      '/',
+      '/static/image/index_0.png',
+      '/static/media/banner_1.jpg',
+      '/static/media/entry_2.jpg',
+      '/static/media/film_cover_6.jpg',
+    ])
+  })
+
+  it("refuses a build whose home pictures would outgrow the shell's bound", () => {
+    const heavy = { path: 'static/media/banner_2.jpg', content: new Uint8Array(HOME_MEDIA_MAX_BYTES) }
+    expect(() => precacheOf([...built, heavy])).toThrow(/home's pictures weigh/)
+    // the same weight outside the home's pictures is not counted
+    expect(() => precacheOf([...built, { ...heavy, path: 'static/media/guide_1_1.jpg' }])).not.toThrow()
   })
 
   it('has a new version whenever a kept file changes, and only then', () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import NVideo from './nVideo.vue'
-import { fillFrame, frameContent } from './nVideo'
+import { FILM_UNAVAILABLE, fillFrame, frameContent } from './nVideo'
 
 function blankDoc(): Document {
   return document.implementation.createHTMLDocument('')
@@ -49,6 +49,26 @@ describe('nVideo', () => {
     expect(frame.contentDocument?.querySelectorAll('video')).toHaveLength(1)
     expect(video()?.getAttribute('src')).toBe('/a.mp4')
     expect(frame.getAttribute('style')).toContain('calc(100% - 34px)')
+    w.unmount()
+  })
+
+  it('a film that cannot load gives way to its still and a message', async () => {
+    const w = mount(NVideo, {
+      props: { src: '/static/media/film_1.mp4', poster: '/static/media/film_cover_1.jpg', autoplay: true },
+      attachTo: document.body,
+    })
+    const frame = w.find('iframe').element as HTMLIFrameElement
+    Object.defineProperty(frame, 'contentDocument', { value: blankDoc() })
+    frame.dispatchEvent(new Event('load'))
+    const video = frame.contentDocument!.querySelector('video')!
+    expect(video.getAttribute('poster')).toBe('/static/media/film_cover_1.jpg')
+    expect(w.find('[data-test="film-unavailable"]').exists()).toBe(false)
+    video.dispatchEvent(new Event('error'))
+    await w.vm.$nextTick()
+    const stand = w.find('[data-test="film-unavailable"]')
+    expect(stand.find('img').attributes('src')).toBe('/static/media/film_cover_1.jpg')
+    expect(stand.find('[role="status"]').text()).toBe(FILM_UNAVAILABLE)
+    expect(frame.style.display).toBe('none')
     w.unmount()
   })
 })
