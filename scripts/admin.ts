@@ -8,12 +8,15 @@
  *   npm run admin -- applications approve <account id or phone> [--kind 1|2]
  *   npm run admin -- applications refuse <account id or phone> [--kind 1|2] [--reason TEXT]
  *   npm run admin -- invoices list
+ *   npm run admin -- invoices show <invoice id>
  *   npm run admin -- invoices issue <invoice id>
  *   npm run admin -- invoices fail <invoice id> [--reason TEXT]
  *   npm run admin -- withdrawals list
  *   npm run admin -- withdrawals show <withdrawal id>
  *   npm run admin -- withdrawals pay <withdrawal id> [--note TEXT]
  *   npm run admin -- withdrawals refuse <withdrawal id> --reason TEXT
+ *   npm run admin -- feedback list [--label VALUE] [--limit N]
+ *   npm run admin -- feedback show <feedback id>
  *
  * Each area adds its decisions as one more entry of `commands`.
  */
@@ -26,6 +29,9 @@ import { yuanText } from '../server/src/services/orders/money.js'
 import { titleOf } from '../server/src/services/orders/orderText.js'
 import { chinaDateTime } from '../server/src/services/orders/time.js'
 import { createOrderServices } from '../server/src/services/payments/compose.js'
+import { FILES_PATH } from '../server/src/services/files.js'
+import { STATUS_TEXT } from '../server/src/services/orders/orderText.js'
+import { ORDER_STATUS } from '../server/src/db/schema.js'
 import { loadSettings } from '../server/src/settings.js'
 import {
   decideApplication,
@@ -47,6 +53,8 @@ interface Context {
   repos: Repositories
   services: ReturnType<typeof createOrderServices>
   realNames: RealNames
+  /** Where the service answers, for the addresses of stored pictures. */
+  publicUrl: string
   print: (line: string) => void
 }
 
@@ -127,6 +135,51 @@ async function withdrawalOf(ctx: Context, ref: string | undefined): Promise<With
 const roleOfWithdrawal = (w: Withdrawal) =>
   w.userType === WITHDRAWAL_USER_TYPE.photographer ? '摄影师' : '运营商'
 
+/** How many of the account's other requests `withdrawals show` prints. */
+const OTHER_WITHDRAWALS = 20
+const WITHDRAWAL_STATE: Record<number, string> = { 1: '待处理', 2: '已打款', 3: '已拒绝' }
+const INVOICE_STATE: Record<number, string> = { 1: '待开票', 2: '已开票', 3: '开票失败' }
+const HEADING_TYPE: Record<string, string> = { '1': '企业单位', '2': '个人/非企业' }
+
+/** The app's own labels, which feedback carries when the service's list did not load. */
+const APP_FEEDBACK_LABELS: Record<string, string> = {
+  '1': '功能异常',
+  '2': '产品建议',
+  '3': '交易投诉',
+  '4': '举报违规',
+}
+const FEEDBACK_DICT = 'user_feedback_label'
+
+/**
+ * Text people typed, made safe for a terminal: control characters other than line breaks (an
+ * escape sequence could rewrite what the screen shows) become "?".
+ */
+const typedText = (text: string) => text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '?')
+
+/** The names of the feedback kinds by value: the service's dictionary over the app's own list. */
+async function feedbackKinds(ctx: Context): Promise<(label: string) => string> {
+  const names = new Map(Object.entries(APP_FEEDBACK_LABELS))
+  for (const d of await ctx.repos.system.dictByType(FEEDBACK_DICT)) names.set(d.dictValue, d.dictLabel)
+  return (label) => (label === '' ? '(未选标签)' : typedText(names.get(label) ?? `标签 ${label}`))
+}
+
+/** A feedback's text on one line of a list: its first line, cut short when long. */
+function firstLine(text: string, max = 40): string {
+  const line = typedText(text.trim().split(/\r?\n|\r/)[0] ?? '')
+  return line.length > max ? `${line.slice(0, max)}…` : line || '(空)'
+}
+
+function feedbackIdOf(ref: string | undefined): number {
+  if (!ref || !/^\d{1,10}$/.test(ref)) throw new Refusal('请给出意见反馈的id')
+  return Number(ref)
+}
+
+function limitOf(flag: string | undefined, otherwise: number): number {
+  if (flag === undefined) return otherwise
+  if (!/^\d{1,4}$/.test(flag) || Number(flag) < 1) throw new Refusal('--limit 需为 1 到 9999 的整数')
+  return Number(flag)
+}
+
 /** A `list` subcommand: one line per row, its fields two blanks apart, or `none` when nothing waits. */
 function listing<Row>(
   usage: string,
@@ -197,6 +250,44 @@ export const commands: Record<string, Record<string, Command>> = {
         `提交 ${chinaDateTime(i.createdAt)}`,
       ],
     ),
+    show: {
+      usage: 'invoices show <invoice id>',
+      async run(args, ctx) {
+        const id = invoiceIdOf(args.positional[0])
+        const i = await ctx.repos.accountCenter.findInvoice(id)
+        if (!i) throw new Refusal(`发票申请 ${id} 不存在`)
+        const account = await ctx.repos.accounts.findById(i.accountId)
+        const state = INVOICE_STATE[i.status] ?? String(i.status)
+        ctx.print(
+          `发票申请 #${i.id}  ${state}  ¥${yuanText(i.priceCents)}  提交 ${chinaDateTime(i.createdAt)}`,
+        )
+        ctx.print(`抬头类型 ${HEADING_TYPE[i.type] ?? i.type}  抬头 ${typedText(i.title)}`)
+        ctx.print(`税号 ${typedText(i.taxNumber)}`)
+        ctx.print(`备注 ${typedText(i.remark) || '(无)'}`)
+        ctx.print(`邮箱 ${typedText(i.email)}  账号 #${i.accountId} ${account?.phone ?? '(已不存在)'}`)
+        const orders = await ctx.repos.accountCenter.invoiceOrderRows(i.id)
+        // a failed request gives its orders back, so they may be asked for again
+        if (!orders.length) ctx.print('订单 (开票失败后已释放, 可重新申请)')
+        else ctx.print(`订单 ${orders.length} 笔:`)
+        let refundedCents = 0
+        for (const o of orders) {
+          const refunded = o.status === ORDER_STATUS.refunded || o.status === ORDER_STATUS.returned
+          if (refunded) refundedCents += o.payCents
+          ctx.print(
+            [
+              `  ${o.orderNo}`,
+              titleOf(o),
+              `¥${yuanText(o.payCents)}`,
+              STATUS_TEXT[o.status] ?? String(o.status),
+              ...(refunded ? ['<- 已退款, 不能开票'] : []),
+            ].join('  '),
+          )
+        }
+        ctx.print(`合计 ¥${yuanText(i.priceCents)}`)
+        if (refundedCents && i.status === INVOICE_STATUS.waiting)
+          ctx.print(`其中已退款 ¥${yuanText(refundedCents)}: 请用 invoices fail 退回申请`)
+      },
+    },
     issue: {
       usage: 'invoices issue <invoice id>',
       async run(args, ctx) {
@@ -236,13 +327,43 @@ export const commands: Record<string, Record<string, Command>> = {
       async run(args, ctx) {
         // the whole card number, for making the transfer
         const w = await withdrawalOf(ctx, args.positional[0])
-        const state = { 1: '待处理', 2: '已打款', 3: '已拒绝' }[w.status] ?? String(w.status)
+        const state = WITHDRAWAL_STATE[w.status] ?? String(w.status)
         ctx.print(
           `提现申请 #${w.id}  ${state}  ¥${yuanText(w.amountCents)}  提交 ${chinaDateTime(w.createdAt)}`,
         )
-        ctx.print(`收款人 ${w.realName}  电话 ${w.realPhone}  (${roleOfWithdrawal(w)})`)
-        ctx.print(`银行 ${w.bankName}  卡号 ${ctx.realNames.open(w.accountId, 'bankNumber', w.bankNumber)}`)
-        if (w.note) ctx.print(`备注 ${w.note}`)
+        ctx.print(`收款人 ${typedText(w.realName)}  电话 ${w.realPhone}  (${roleOfWithdrawal(w)})`)
+        ctx.print(
+          `银行 ${typedText(w.bankName)}  卡号 ${ctx.realNames.open(w.accountId, 'bankNumber', w.bankNumber)}`,
+        )
+        if (w.note) ctx.print(`备注 ${typedText(w.note)}`)
+
+        const a = await ctx.repos.accounts.findById(w.accountId)
+        if (!a) return ctx.print(`账号 #${w.accountId} 已不存在`)
+        // verified as a request needs it: a name and an identity number that opens under today's key
+        const verified = a.realName.trim() !== '' && ctx.realNames.open(a.id, 'idNumber', a.idNumber) !== ''
+        ctx.print(
+          `实名 ${typedText(a.realName) || '(无)'}  ${verified ? '已认证' : '未认证: 缺姓名或身份证号'}` +
+            (a.realName.trim() !== w.realName ? `  (申请时为 ${typedText(w.realName)})` : ''),
+        )
+        ctx.print(
+          `账号 #${a.id} ${a.phone}  可提现余额 ¥${yuanText(a.okPriceCents)}  未结算收益 ¥${yuanText(a.oldPriceCents)}`,
+        )
+        const others = (await ctx.repos.withdrawals.allOf(a.id, OTHER_WITHDRAWALS + 1)).filter(
+          (o) => o.id !== w.id,
+        )
+        if (!others.length) return ctx.print('该账号没有其他提现申请')
+        ctx.print(`该账号的其他提现申请 (最近 ${Math.min(others.length, OTHER_WITHDRAWALS)} 笔):`)
+        for (const o of others.slice(0, OTHER_WITHDRAWALS))
+          ctx.print(
+            [
+              `  #${o.id}`,
+              chinaDateTime(o.createdAt),
+              `¥${yuanText(o.amountCents)}`,
+              WITHDRAWAL_STATE[o.status] ?? String(o.status),
+              `(${roleOfWithdrawal(o)})`,
+              ...(o.note ? [typedText(o.note)] : []),
+            ].join('  '),
+          )
       },
     },
     pay: {
@@ -261,6 +382,48 @@ export const commands: Record<string, Record<string, Command>> = {
         if (!reason) throw new Refusal('请用 --reason 给出拒绝原因')
         await decideWithdrawal(ctx.repos, w.id, false, reason)
         ctx.print(`提现申请 #${w.id} 已拒绝, ¥${yuanText(w.amountCents)} 已退回可提现余额`)
+      },
+    },
+  },
+  feedback: {
+    list: {
+      usage: 'feedback list [--label VALUE] [--limit N]',
+      async run(args, ctx) {
+        const label = args.flags.label
+        const rows = await ctx.repos.accountCenter.feedbackList({
+          label,
+          limit: limitOf(args.flags.limit, 50),
+          offset: 0,
+        })
+        if (!rows.length) return ctx.print(label === undefined ? '没有意见反馈' : '没有该标签的意见反馈')
+        const kindOf = await feedbackKinds(ctx)
+        for (const f of rows)
+          ctx.print(
+            [
+              `#${f.id}`,
+              kindOf(f.label),
+              maskNumber(f.phone),
+              chinaDateTime(f.createdAt),
+              firstLine(f.content),
+            ].join('  '),
+          )
+      },
+    },
+    show: {
+      usage: 'feedback show <feedback id>',
+      async run(args, ctx) {
+        const id = feedbackIdOf(args.positional[0])
+        const f = await ctx.repos.accountCenter.findFeedback(id)
+        if (!f) throw new Refusal(`意见反馈 ${id} 不存在`)
+        const kindOf = await feedbackKinds(ctx)
+        ctx.print(`意见反馈 #${f.id}  ${kindOf(f.label)}  提交 ${chinaDateTime(f.createdAt)}`)
+        ctx.print(`账号 #${f.accountId} ${f.phone}  ${typedText(f.nickName) || '(无昵称)'}`)
+        ctx.print('内容:')
+        for (const line of typedText(f.content).split(/\r?\n|\r/)) ctx.print(`  ${line}`)
+        const pictures = f.pictures.split(',').filter((p) => p !== '')
+        ctx.print(`图片 ${pictures.length} 张:`)
+        for (const p of pictures)
+          ctx.print(`  ${p.startsWith(FILES_PATH) ? ctx.publicUrl + p : typedText(p)}`)
       },
     },
   },
@@ -339,7 +502,13 @@ export async function main(
       transport: async () => ({ status: 0, body: 'not delivered from the admin tool' }),
     })
     const realNames = createRealNames(settings.realNameKey)
-    await command.run(parseArgs(rest), { repos, services, realNames, print })
+    await command.run(parseArgs(rest), {
+      repos,
+      services,
+      realNames,
+      publicUrl: settings.publicUrl,
+      print,
+    })
     return 0
   } catch (e) {
     if (e instanceof Refusal) {

@@ -178,9 +178,59 @@ describe('npm run admin', () => {
     const issued = await admin('invoices', 'issue', String(invoice))
     expect(issued).toMatchObject({ code: 1, err: expect.stringContaining(refunded.orderNo) })
     expect(await invoiceStatus(invoice)).toBe(1)
+    expect((await admin('invoices', 'show', String(invoice))).out).toContain(
+      '其中已退款 ¥100.00: 请用 invoices fail 退回申请',
+    )
     expect(await admin('invoices', 'fail', String(invoice), '--reason', '订单已退款')).toMatchObject({
       code: 0,
     })
+  })
+
+  it('shows an invoice request whole: heading, contact, its orders with a refunded one marked, the total', async () => {
+    const [kept, refunded] = [await paidBooking(), await paidBooking()]
+    const asked = await call(t.app, w.visitor, 'POST', '/api/myCenter/addOrderInvoice', {
+      type: '2',
+      title: '周先生',
+      taxNumber: '330102199001011234',
+      remark: '请注明拍摄日期',
+      email: 'zhou@example.com',
+      orderIds: `${kept.id},${refunded.id}`,
+      price: 200,
+      userId: w.visitor.account.id,
+    })
+    expect(asked.code).toBe(200)
+    const id = (await t.app.repos.accountCenter.invoices(w.visitor.account.id, { limit: 1, offset: 0 }))[0].id
+    expect(await admin('invoices', 'issue', String(id))).toMatchObject({ code: 0 })
+    await askRefund(refunded)
+    expect(await admin('refunds', 'approve', refunded.orderNo, '--force')).toMatchObject({ code: 0 })
+
+    const shown = await admin('invoices', 'show', String(id))
+    expect(shown.code).toBe(0)
+    const lines = shown.out.split('\n')
+    expect(lines[0]).toMatch(new RegExp(`^发票申请 #${id}  已开票  ¥200.00  提交 \\d{4}-`))
+    expect(lines.slice(1)).toEqual([
+      '抬头类型 个人/非企业  抬头 周先生',
+      '税号 330102199001011234',
+      '备注 请注明拍摄日期',
+      `邮箱 zhou@example.com  账号 #${w.visitor.account.id} 13912345678`,
+      '订单 2 笔:',
+      `  ${kept.orderNo}  摄影师摄影师小林的拍摄订单  ¥100.00  已付款`,
+      `  ${refunded.orderNo}  摄影师摄影师小林的拍摄订单  ¥100.00  已退款  <- 已退款, 不能开票`,
+      '合计 ¥200.00',
+    ])
+
+    // a failed request no longer holds its orders
+    const other = await askInvoice(await paidBooking())
+    expect(await admin('invoices', 'fail', String(other))).toMatchObject({ code: 0 })
+    const failed = await admin('invoices', 'show', String(other))
+    expect(failed.out).toContain('开票失败')
+    expect(failed.out).toContain('订单 (开票失败后已释放, 可重新申请)')
+    expect(failed.out).toContain('备注 (无)')
+    expect(await admin('invoices', 'show', '999999')).toMatchObject({
+      code: 1,
+      err: '发票申请 999999 不存在',
+    })
+    expect(await admin('invoices', 'show')).toMatchObject({ code: 1, err: '请给出发票申请的id' })
   })
 
   it('runs as a command', () => {

@@ -1,10 +1,11 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
-import { ORDER_STATUS, type InvoiceTable, type MessageTable } from '../db/schema.js'
+import { ORDER_STATUS, type FeedbackTable, type InvoiceTable, type MessageTable } from '../db/schema.js'
 import type { OrderRow } from './orders.js'
 
 export type MessageRow = Selectable<MessageTable>
 export type InvoiceRow = Selectable<InvoiceTable>
+export type FeedbackListRow = Selectable<FeedbackTable> & { phone: string; nickName: string }
 
 /** Order states that were paid and keep their money: these may be invoiced. */
 export const INVOICEABLE_STATUSES = [
@@ -69,6 +70,30 @@ export function accountCenterRepository(db: Db) {
     },
     feedbackOf(accountId: number) {
       return db.selectFrom('feedback').selectAll().where('accountId', '=', accountId).execute()
+    },
+    /** Everyone's feedback, newest first, with the sender's phone; `label` keeps one kind. */
+    feedbackList(f: Page & { label?: string }): Promise<FeedbackListRow[]> {
+      let q = db
+        .selectFrom('feedback')
+        .innerJoin('accounts', 'accounts.id', 'feedback.accountId')
+        .selectAll('feedback')
+        .select(['accounts.phone as phone', 'accounts.nickName as nickName'])
+      if (f.label !== undefined) q = q.where('feedback.label', '=', f.label)
+      return q
+        .orderBy('feedback.createdAt', 'desc')
+        .orderBy('feedback.id', 'desc')
+        .limit(f.limit)
+        .offset(f.offset)
+        .execute()
+    },
+    findFeedback(id: number): Promise<FeedbackListRow | undefined> {
+      return db
+        .selectFrom('feedback')
+        .innerJoin('accounts', 'accounts.id', 'feedback.accountId')
+        .selectAll('feedback')
+        .select(['accounts.phone as phone', 'accounts.nickName as nickName'])
+        .where('feedback.id', '=', id)
+        .executeTakeFirst()
     },
 
     /** The buyer's paid orders with money on them that no invoice covers yet, newest first. */
@@ -137,6 +162,23 @@ export function accountCenterRepository(db: Db) {
         .selectFrom('invoiceOrders')
         .innerJoin('orders', 'orders.id', 'invoiceOrders.orderId')
         .select(['orders.id', 'orders.orderNo', 'orders.status'])
+        .where('invoiceOrders.invoiceId', '=', invoiceId)
+        .orderBy('orders.id')
+        .execute()
+    },
+    /** The orders an invoice request covers with what a person checks of them, in id order. */
+    invoiceOrderRows(invoiceId: number): Promise<OrderRow[]> {
+      return db
+        .selectFrom('invoiceOrders')
+        .innerJoin('orders', 'orders.id', 'invoiceOrders.orderId')
+        .leftJoin('scenicSpots', 'scenicSpots.id', 'orders.scenicSpotId')
+        .leftJoin('accounts as threeUser', 'threeUser.id', 'orders.threeUserId')
+        .selectAll('orders')
+        .select([
+          'scenicSpots.name as scenicSpotName',
+          'scenicSpots.coverImg as scenicSpotCoverImg',
+          'threeUser.nickName as threeUserName',
+        ])
         .where('invoiceOrders.invoiceId', '=', invoiceId)
         .orderBy('orders.id')
         .execute()

@@ -49,6 +49,17 @@ export function withdrawalsRepository(db: Db) {
         .offset(page.offset)
         .execute()
     },
+    /** The account's requests in both roles, newest first. */
+    allOf(accountId: number, limit: number): Promise<Withdrawal[]> {
+      return db
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('accountId', '=', accountId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
+    },
     /** Requests in a state, oldest first, with the requester's phone. */
     inStatus(status: number) {
       return db
