@@ -107,6 +107,10 @@ describe.each(ENGINES)('order lists on $engine', ({ engine }) => {
             originalFileId: `o${n}`,
             previewFileId: `p${n}`,
             priceCents: 100,
+            dropPriceCents: 0,
+            dropDay: 0,
+            quty: 1,
+            deleted: 0,
             createdAt: 0,
           })
           .returning('id')
@@ -268,14 +272,14 @@ describe.each(ENGINES)('order lists on $engine', ({ engine }) => {
     })
   })
 
-  it('gives way to other requests between the steps of a walk to a deep page', async () => {
+  it('gives way to other requests between the steps of a walk to a deep page of a name', async () => {
     const lists = orderLists(handle.db, { walkChunk: 4 })
     let other = 0
     const tick = setInterval(() => (other += 1), 0)
     try {
       await new Promise((r) => setTimeout(r, 5))
       const before = other
-      await lists.pageIds({ buyerId: buyer }, { limit: 10, offset: 60 })
+      await lists.pageIds({ buyerId: buyer, name: '西湖' }, { limit: 10, offset: 30 })
       expect(other).toBeGreaterThan(before)
     } finally {
       clearInterval(tick)

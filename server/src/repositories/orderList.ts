@@ -21,10 +21,21 @@ export interface OrderListFilter {
 
 /** The next `n` keys after `after` (from the newest when undefined) of one ordered index range. */
 type KeyRange = (after: OrderKey | undefined, n: number) => Promise<OrderKey[]>
+/** The key `skip` entries after `after`, or null past the list's end. */
+type Skipper = (after: OrderKey | undefined, skip: number) => Promise<OrderKey | null>
+/** A list as the index ranges it merges, and the way to a page no earlier page ended next to. */
+interface List {
+  ranges: KeyRange[]
+  skip?: Skipper
+}
+/** A key read with whether its order meets the list's other conditions (1 or true on the engines). */
+type CheckedKey = OrderKey & { hit: unknown }
 
 const ALL_STATUSES: number[] = Object.values(ORDER_STATUS)
-/** Keys read per statement while walking to a page no earlier request ended next to. */
-const WALK_CHUNK = 2000
+/** Keys read per step while walking to a page no earlier request ended next to. */
+const WALK_CHUNK = 250
+/** Index entries a statement reads at most when it checks a condition of each. */
+const EXAMINE_MAX = 128
 /** Filters whose page ends are kept, and ends kept per filter. */
 const MARKED_LISTS = 2000
 const MARKS_PER_LIST = 32
@@ -56,8 +67,10 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
  * The order lists of one account, read as ranges of the indexes that hold them in list order: one
  * range per status the list shows (the buyer's "all" from an index without the status), merged.
  * A page's start is the key the page before it ended with, so a page costs its own rows at any
- * depth; the ends of recent pages are kept per filter, and a page asked for with no end kept before it
- * is walked to in chunks from the nearest one, giving way to other requests between chunks.
+ * depth; the ends of recent pages are kept per filter. A page asked for with no end kept before it
+ * is found by skipping entries of the index alone from the nearest end kept; with a name, whose
+ * check reads each order's spot and photographer, it is walked to in short steps that give way to
+ * other requests between them.
  */
 export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
   const walkChunk = opts.walkChunk ?? WALK_CHUNK
@@ -85,67 +98,149 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
   const afterKey = (time: string, id: string, after: OrderKey) =>
     sql<boolean>`(${sql.ref(time)}, ${sql.ref(id)}) < (${after.createdAt}, ${after.id})`
 
-  function buyerRange(buyerId: number, f: OrderListFilter, status?: number): KeyRange {
-    return (after, n) => {
-      let q = db
-        .selectFrom('orders')
-        .select(['orders.createdAt', 'orders.id'])
-        .where('orders.buyerId', '=', buyerId)
-      if (f.city) q = q.where('orders.city', '=', f.city)
-      if (status !== undefined) q = q.where('orders.status', '=', status)
-      if (after) q = q.where(afterKey('orders.createdAt', 'orders.id', after))
-      const name = f.name
-      if (name) q = q.where((eb) => nameMatches(eb, name))
-      return q.orderBy('orders.createdAt', 'desc').orderBy('orders.id', 'desc').limit(n).execute()
+  /**
+   * A range with a condition its index cannot check (the name): each statement reads a bounded number
+   * of the range's entries, saying of each whether it matches, so a rare match costs more statements,
+   * never one long one, and other requests run between them.
+   */
+  function checkedRange(read: (after: OrderKey | undefined, n: number) => Promise<CheckedKey[]>): KeyRange {
+    return async (after, n) => {
+      const out: OrderKey[] = []
+      for (
+        let examine = Math.min(Math.max(4 * n, 32), EXAMINE_MAX);
+        ;
+        examine = Math.min(4 * examine, EXAMINE_MAX)
+      ) {
+        const rows = await read(after, examine)
+        for (const r of rows)
+          if (r.hit === true || r.hit === 1) {
+            out.push({ createdAt: r.createdAt, id: r.id })
+            if (out.length === n) return out
+          }
+        if (rows.length < examine) return out
+        after = rows[rows.length - 1]
+        await yieldToLoop()
+      }
     }
   }
 
+  function buyerRange(buyerId: number, f: OrderListFilter, status?: number): KeyRange {
+    const range = db
+      .selectFrom('orders')
+      .select(['orders.createdAt', 'orders.id'])
+      .where('orders.buyerId', '=', buyerId)
+      .$if(!!f.city, (q) => q.where('orders.city', '=', f.city!))
+      .$if(status !== undefined, (q) => q.where('orders.status', '=', status!))
+    const from = (after: OrderKey | undefined, n: number) =>
+      range
+        .$if(!!after, (q) => q.where(afterKey('orders.createdAt', 'orders.id', after!)))
+        .orderBy('orders.createdAt', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(n)
+    const name = f.name
+    if (!name) return (after, n) => from(after, n).execute()
+    return checkedRange((after, n) =>
+      from(after, n)
+        .select((eb) => nameMatches(eb, name).as('hit'))
+        .execute(),
+    )
+  }
+
   function staffRange(staffId: number, f: OrderListFilter, status: number): KeyRange {
-    return (after, n) => {
-      let q = db
+    const from = (after: OrderKey | undefined, n: number) =>
+      db
         .selectFrom('orderStaff')
         .select(['orderStaff.createdAt', 'orderStaff.orderId as id'])
         .where('orderStaff.accountId', '=', staffId)
         .where('orderStaff.status', '=', status)
-      if (after) q = q.where(afterKey('orderStaff.createdAt', 'orderStaff.orderId', after))
-      const { city, name } = f
-      if (city || name)
-        q = q.where(({ exists, selectFrom }) =>
+        .$if(!!after, (q) => q.where(afterKey('orderStaff.createdAt', 'orderStaff.orderId', after!)))
+        .orderBy('orderStaff.createdAt', 'desc')
+        .orderBy('orderStaff.orderId', 'desc')
+        .limit(n)
+    const { city, name } = f
+    if (!city && !name) return (after, n) => from(after, n).execute()
+    return checkedRange((after, n) =>
+      from(after, n)
+        .select(({ exists, selectFrom }) =>
           exists(
             selectFrom('orders')
               .select('orders.id')
               .whereRef('orders.id', '=', 'orderStaff.orderId')
-              .$if(!!city, (s) => s.where('orders.city', '=', city!))
-              .$if(!!name, (s) => s.where((eb) => nameMatches(eb, name!))),
-          ),
+              .$if(!!city, (q) => q.where('orders.city', '=', city!))
+              .$if(!!name, (q) => q.where((eb) => nameMatches(eb, name!))),
+          ).as('hit'),
         )
-      return q
+        .execute(),
+    )
+  }
+
+  /**
+   * The key `skip` entries after `after` (null past the end), read in one statement from the index in
+   * list order with the statuses last, skipping entries without reading the table; undefined for a
+   * list with a condition that index does not hold (the name).
+   */
+  function skipperOf(f: OrderListFilter, statuses: number[] | undefined): Skipper | undefined {
+    if (f.name) return undefined
+    if (f.buyerId !== undefined) {
+      const buyerId = f.buyerId
+      return async (after, skip) =>
+        (await db
+          .selectFrom('orders')
+          .select(['orders.createdAt', 'orders.id'])
+          .where('orders.buyerId', '=', buyerId)
+          .$if(!!f.city, (q) => q.where('orders.city', '=', f.city!))
+          .$if(!!statuses, (q) => q.where('orders.status', 'in', statuses!))
+          .$if(!!after, (q) => q.where(afterKey('orders.createdAt', 'orders.id', after!)))
+          .orderBy('orders.createdAt', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(1)
+          .offset(skip)
+          .executeTakeFirst()) ?? null
+    }
+    if (f.staffId === undefined || f.city) return undefined
+    const staffId = f.staffId
+    return async (after, skip) =>
+      (await db
+        .selectFrom('orderStaff')
+        .select(['orderStaff.createdAt', 'orderStaff.orderId as id'])
+        .where('orderStaff.accountId', '=', staffId)
+        .where('orderStaff.status', 'in', statuses ?? ALL_STATUSES)
+        .$if(!!after, (q) => q.where(afterKey('orderStaff.createdAt', 'orderStaff.orderId', after!)))
         .orderBy('orderStaff.createdAt', 'desc')
         .orderBy('orderStaff.orderId', 'desc')
-        .limit(n)
-        .execute()
-    }
+        .limit(1)
+        .offset(skip)
+        .executeTakeFirst()) ?? null
   }
 
   /** The ranges whose merge is the list, or undefined for a filter of no one account. */
-  function rangesOf(f: OrderListFilter): KeyRange[] | undefined {
+  function rangesOf(f: OrderListFilter): List | undefined {
     const excluded = f.excludeStatuses ?? []
     const chosen = f.statuses?.length ? f.statuses : excluded.length ? ALL_STATUSES : undefined
     const statuses = chosen && [...new Set(chosen)].filter((s) => !excluded.includes(s))
+    const skip = skipperOf(f, statuses)
     if (f.buyerId !== undefined) {
       const buyerId = f.buyerId
-      return statuses ? statuses.map((s) => buyerRange(buyerId, f, s)) : [buyerRange(buyerId, f)]
+      const ranges = statuses ? statuses.map((s) => buyerRange(buyerId, f, s)) : [buyerRange(buyerId, f)]
+      return { ranges, skip }
     }
     if (f.staffId !== undefined) {
       const staffId = f.staffId
-      return (statuses ?? ALL_STATUSES).map((s) => staffRange(staffId, f, s))
+      return { ranges: (statuses ?? ALL_STATUSES).map((s) => staffRange(staffId, f, s)), skip }
     }
     return undefined
   }
 
-  async function keysAfter(ranges: KeyRange[], after: OrderKey | undefined, n: number) {
+  async function keysAfter(ranges: KeyRange[], after: OrderKey | undefined, n: number, walking = false) {
     if (ranges.length === 1) return ranges[0](after, n)
-    return mergeNewestFirst(await Promise.all(ranges.map((r) => r(after, n))), n)
+    if (!walking) return mergeNewestFirst(await Promise.all(ranges.map((r) => r(after, n))), n)
+    // a walk's steps are long: one range at a time, with other requests between them
+    const read: OrderKey[][] = []
+    for (const r of ranges) {
+      read.push(await r(after, n))
+      await yieldToLoop()
+    }
+    return mergeNewestFirst(read, n)
   }
 
   function marksOf(f: OrderListFilter): Map<number, OrderKey> {
@@ -165,7 +260,7 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
   }
 
   /** The key of the order just before `offset`; undefined for 0, null past the list's end. */
-  async function keyBefore(ranges: KeyRange[], m: Map<number, OrderKey>, offset: number) {
+  async function keyBefore(list: List, m: Map<number, OrderKey>, offset: number) {
     if (offset === 0) return undefined
     const hit = m.get(offset)
     if (hit) return hit
@@ -176,10 +271,15 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
         at = o
         key = k
       }
+    if (list.skip) {
+      const found = await list.skip(key, offset - at - 1)
+      if (found) mark(m, offset, found)
+      return found
+    }
     while (at < offset) {
       if (key) await yieldToLoop()
       const n = Math.min(walkChunk, offset - at)
-      const keys = await keysAfter(ranges, key, n)
+      const keys = await keysAfter(list.ranges, key, n, true)
       if (keys.length < n) return null
       key = keys[keys.length - 1]
       at += n
@@ -197,12 +297,12 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
       f: OrderListFilter,
       page: { limit: number; offset: number },
     ): Promise<number[] | undefined> {
-      const ranges = rangesOf(f)
-      if (!ranges) return undefined
+      const list = rangesOf(f)
+      if (!list) return undefined
       const m = marksOf(f)
-      const after = await keyBefore(ranges, m, page.offset)
+      const after = await keyBefore(list, m, page.offset)
       if (after === null) return []
-      const keys = await keysAfter(ranges, after, page.limit)
+      const keys = await keysAfter(list.ranges, after, page.limit)
       if (keys.length === page.limit) mark(m, page.offset + page.limit, keys[keys.length - 1])
       return keys.map((k) => k.id)
     },

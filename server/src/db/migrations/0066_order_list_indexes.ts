@@ -11,9 +11,10 @@ export function orderListIndexes(dialect: DialectName): Migration {
       await db.schema.dropIndex('orders_buyer').execute()
       const orderIndex = (name: string, columns: string[]) =>
         db.schema.createIndex(name).on('orders').columns(columns).execute()
-      await orderIndex('orders_buyer_time', ['buyer_id', 'created_at', 'id'])
+      // the status last: a page asked for out of turn is found by skipping entries of these alone
+      await orderIndex('orders_buyer_time', ['buyer_id', 'created_at', 'id', 'status'])
       await orderIndex('orders_buyer_status_time', ['buyer_id', 'status', 'created_at', 'id'])
-      await orderIndex('orders_buyer_city_time', ['buyer_id', 'city', 'created_at', 'id'])
+      await orderIndex('orders_buyer_city_time', ['buyer_id', 'city', 'created_at', 'id', 'status'])
       await orderIndex('orders_buyer_city_status_time', ['buyer_id', 'city', 'status', 'created_at', 'id'])
 
       await db.schema
@@ -28,6 +29,11 @@ export function orderListIndexes(dialect: DialectName): Migration {
         .createIndex('order_staff_account_status_time')
         .on('order_staff')
         .columns(['account_id', 'status', 'created_at', 'order_id'])
+        .execute()
+      await db.schema
+        .createIndex('order_staff_account_time')
+        .on('order_staff')
+        .columns(['account_id', 'created_at', 'order_id', 'status'])
         .execute()
 
       // the photographer of a booking (or the first uploader of a purchase), then each line's uploader
