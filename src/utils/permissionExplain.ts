@@ -1,6 +1,6 @@
 /**
  * The permission explanation of Android: before the system is first asked for a permission, the app
- * says why it needs it. "允许" goes on (and asks the system), "禁止" stops without asking.
+ * says why it needs it. "允许" (left) goes on and asks the system, "禁止" (right) stops without asking.
  */
 
 import type { AppContext } from '@/app/context'
@@ -26,6 +26,22 @@ export interface ExplainOptions {
 }
 
 /**
+ * Shows the explanation with "允许" on the left and "禁止" on the right; true after "允许". "允许" is
+ * the dialog's confirm button, so a dialog that failed or was closed otherwise counts as "禁止".
+ */
+export async function askExplained(ctx: Pick<AppContext, 'ui'>, content: string): Promise<boolean> {
+  const choice = await ctx.ui.showModal({
+    title: EXPLAIN_TITLE,
+    content,
+    showCancel: true,
+    cancelText: FORBID_TEXT,
+    confirmText: ALLOW_TEXT,
+    confirmFirst: true,
+  })
+  return choice?.confirm === true
+}
+
+/**
  * Resolves true when the caller may go on: not Android, every permission already decided, or the user
  * chose "允许" (the system is then asked). Resolves false after "禁止" or a modal that failed.
  */
@@ -37,14 +53,7 @@ export async function explainPermission(
   if (!android) return true
   const permissions = Array.isArray(o.permission) ? o.permission : [o.permission]
   if (!permissions.some((p) => android.permissionState(p) === 'undetermined')) return true
-  const choice = await ctx.ui.showModal({
-    title: EXPLAIN_TITLE,
-    content: o.content,
-    showCancel: true,
-    cancelText: FORBID_TEXT,
-    confirmText: ALLOW_TEXT,
-  })
-  if (!choice?.confirm) return false
+  if (!(await askExplained(ctx, o.content))) return false
   try {
     await android.requestPermissions(permissions)
   } catch (err) {

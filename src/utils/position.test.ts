@@ -35,6 +35,7 @@ describe('explainPermission', () => {
     const both = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']
     expect(await explainPermission(ctx, { permission: both, content: 'Lumivo对相机和麦克风' })).toBe(true)
     expect(fake.modals.map((m) => m.title)).toEqual(['权限说明'])
+    expect(fake.modalButtons()).toEqual(['允许', '禁止'])
     expect(fake.callsTo('android.requestPermissions')).toEqual([[both]])
     expect(await explainPermission(ctx, { permission: both, content: 'Lumivo对相机和麦克风' })).toBe(true)
     expect(fake.modals).toHaveLength(1)

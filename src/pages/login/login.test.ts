@@ -312,10 +312,9 @@ describe('position step', () => {
       expect.objectContaining({
         title: '权限说明',
         content: LOCATION_EXPLAIN,
-        cancelText: '禁止',
-        confirmText: '允许',
       }),
     ])
+    expect(t.fake.modalButtons()).toEqual(['允许', '禁止'])
     expect(t.fake.callsTo('android.requestPermissions')).toHaveLength(0)
     expect(t.fake.callsTo('location.getLocation')).toHaveLength(0)
     expect(t.fake.storage.get('localCity')).toBe('宁波')

@@ -236,6 +236,7 @@ describe('my center', () => {
     expect(s.fake.modals.map((m) => m.content)).toEqual([
       expect.stringMatching(/^Lumivo对存储空间.*更换头像/),
     ])
+    expect(s.fake.modalButtons()).toEqual(['允许', '禁止'])
     expect(s.fake.actionSheets).toEqual([])
   })
 
@@ -246,6 +247,10 @@ describe('my center', () => {
     // the storage "允许" asked the system; the location explanation came with the missing position
     expect(s.fake.callsTo('android.requestPermissions')[0][0]).toContain(ANDROID_PERMISSIONS.writeStorage)
     expect(contents[1]).toMatch(/^Lumivo对位置权限/)
+    expect([s.fake.modalButtons(0), s.fake.modalButtons(1)]).toEqual([
+      ['允许', '禁止'],
+      ['允许', '禁止'],
+    ])
     await settle(30)
     expect(s.fake.http.sent(UPDATE)).toHaveLength(1)
     // the location was allowed, so the system decided it; make it undecided again and refuse

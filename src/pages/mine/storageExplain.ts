@@ -5,7 +5,7 @@
  */
 
 import type { AppContext } from '@/app/context'
-import { ALLOW_TEXT, EXPLAIN_TITLE, FORBID_TEXT } from '@/utils/permissionExplain'
+import { askExplained } from '@/utils/permissionExplain'
 import { requestStoragePermission, STORAGE_PERMISSIONS } from '@/utils/utilsFile'
 
 export const STORAGE_EXPLAIN =
@@ -15,13 +15,6 @@ export async function explainStorage(ctx: Pick<AppContext, 'platform' | 'ui'>): 
   const android = ctx.platform.android
   if (!android) return
   if (!STORAGE_PERMISSIONS.some((p) => android.permissionState(p) === 'undetermined')) return
-  const choice = await ctx.ui.showModal({
-    title: EXPLAIN_TITLE,
-    content: STORAGE_EXPLAIN,
-    showCancel: true,
-    cancelText: FORBID_TEXT,
-    confirmText: ALLOW_TEXT,
-  })
-  if (!choice?.confirm) return
+  if (!(await askExplained(ctx, STORAGE_EXPLAIN))) return
   await requestStoragePermission(ctx).catch(() => undefined)
 }

@@ -12,6 +12,8 @@ export interface FakeFeedbackControls {
   readonly loadingVisible: boolean
   /** The title of the loading indicator while it shows. */
   readonly loadingTitle: string | null
+  /** The button texts of the modal shown `at` (default the last), left first, as the person sees them. */
+  modalButtons(at?: number): string[]
   /** Next modal's answer; unscripted modals confirm. */
   answerModal(answer: { confirm: boolean }): void
   /** Next action sheet's answer; unscripted sheets are dismissed. */
@@ -31,6 +33,14 @@ export function createFakeFeedback({ log }: FakeEnv): FakePart<Feedback, FakeFee
     },
     get loadingTitle() {
       return loading
+    },
+    modalButtons(at = -1) {
+      const o = controls.modals.at(at)
+      if (!o) return []
+      const confirm = o.confirmText ?? '确定'
+      if (o.showCancel === false) return [confirm]
+      const cancel = o.cancelText ?? '取消'
+      return o.confirmFirst ? [confirm, cancel] : [cancel, confirm]
     },
     answerModal: (a) => void modalAnswers.push(a),
     answerActionSheet: (a) => void sheetAnswers.push(a),

@@ -17,6 +17,8 @@ export interface Feedback {
     cancelColor?: string
     confirmText?: string
     confirmColor?: string
+    /** The confirm button stands first (left) and the cancel button after it; default the other way. */
+    confirmFirst?: boolean
   }): Promise<{ confirm: boolean; cancel: boolean }>
   /** Shows the loading indicator; with `mask` touches on the page are blocked. */
   showLoading(o: { title: string; mask?: boolean }): void

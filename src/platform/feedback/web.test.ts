@@ -2,6 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebFeedback } from './web'
 
+// the dialog without its style sheets, which only a bundler loads
+vi.mock('./modalParts', async () => ({
+  showConfirmDialog: (await import('vant/es/dialog')).showConfirmDialog,
+  showDialog: (await import('vant/es/dialog')).showDialog,
+}))
+
 const texts = () => [...document.querySelectorAll('.van-toast')].map((t) => t.textContent?.trim())
 const visible = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -29,5 +35,45 @@ describe('toasts before their code has come', () => {
     feedback.hideLoading()
     feedback.hideToast()
     await until(() => visible().length === 0)
+  })
+})
+
+describe('dialogs', () => {
+  const footer = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].filter(
+      (b) => (b.closest('.van-dialog') as HTMLElement | null)?.style.display !== 'none',
+    )
+  const press = (text: string) =>
+    footer()
+      .find((b) => b.textContent?.trim() === text)!
+      .click()
+  const explain = { title: '权限说明', content: 'Lumivo对相机权限申请说明', showCancel: true }
+
+  it('with the confirm first: "允许" stands left of "禁止", each keeps its answer, and a plain dialog after it is as before', async () => {
+    const feedback = createWebFeedback(document)
+    for (const [text, confirm] of [
+      ['允许', true],
+      ['禁止', false],
+    ] as const) {
+      const answer = feedback.showModal({
+        ...explain,
+        confirmText: '允许',
+        cancelText: '禁止',
+        confirmFirst: true,
+      })
+      await until(() => footer().length === 2)
+      expect(footer().map((b) => b.textContent?.trim())).toEqual(['允许', '禁止'])
+      press(text)
+      await expect(answer).resolves.toEqual({ confirm, cancel: !confirm })
+      await until(() => footer().length === 0)
+    }
+
+    const plain = feedback.showModal({ content: '是否注销账号?', showCancel: true })
+    await until(() => footer().length === 2)
+    expect(footer().map((b) => b.textContent?.trim())).toEqual(['取消', '确定'])
+    // the keys answer a plain dialog again
+    const root = document.querySelector<HTMLElement>('.van-dialog')!
+    root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await expect(plain).resolves.toEqual({ confirm: true, cancel: false })
   })
 })

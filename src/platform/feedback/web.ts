@@ -150,13 +150,21 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
   }
 
   async function openModal(o: Parameters<Feedback['showModal']>[0]) {
+    // the dialog draws its cancel button first: with the confirm first, the two trade places and the
+    // answer is turned back; the Enter and Escape keys would answer the wrong way round, so they are off
+    const swap = o.confirmFirst === true && o.showCancel !== false
+    const confirm = { text: o.confirmText ?? '确定', color: legibleOnWhite(o.confirmColor) }
+    const cancel = { text: o.cancelText ?? '取消', color: legibleOnWhite(o.cancelColor) }
+    const [left, right] = swap ? [confirm, cancel] : [cancel, confirm]
     const options = {
       title: o.title,
       message: o.content,
-      confirmButtonText: o.confirmText ?? '确定',
-      confirmButtonColor: legibleOnWhite(o.confirmColor),
-      cancelButtonText: o.cancelText ?? '取消',
-      cancelButtonColor: legibleOnWhite(o.cancelColor),
+      confirmButtonText: right.text,
+      confirmButtonColor: right.color,
+      cancelButtonText: left.text,
+      cancelButtonColor: left.color,
+      // always given: the shared dialog keeps an option left out from the dialog before
+      keyboardEnabled: !swap,
       // the popup's root is the dialog: it is named by its title (or its text when it has none)
       'aria-label': o.title || o.content,
       messageAlign: 'center' as const,
@@ -176,10 +184,15 @@ export function createWebFeedback(doc: Document, back?: BackHolder): Feedback {
     const { showConfirmDialog, showDialog } = vant
     clearToastForDialog()
     try {
-      await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
+      // the dialog answers with the action that closed it: "confirm" (its right button), "cancel" (its left)
+      const action: unknown = await (
+        o.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+      ).then(
+        () => 'confirm',
+        (a: unknown) => a,
+      )
+      const confirmed = swap ? action === 'cancel' : action === 'confirm'
+      return { confirm: confirmed, cancel: !confirmed }
     } finally {
       modalOpen = false
     }

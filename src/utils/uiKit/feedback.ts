@@ -14,6 +14,8 @@ export interface ModalOptions extends Handlers<{ confirm: boolean; cancel: boole
   confirmText?: string
   /** Default "取消". */
   cancelText?: string
+  /** The confirm button left of the cancel button. Default false. */
+  confirmFirst?: boolean
 }
 
 export function createFeedbackKit(
@@ -39,6 +41,7 @@ export function createFeedbackKit(
           cancelText: o.cancelText ?? '取消',
           cancelColor: '#9E9E9E',
           confirmColor: '#007AFF',
+          ...(o.confirmFirst ? { confirmFirst: true } : {}),
         }),
       toastFailure,
     )

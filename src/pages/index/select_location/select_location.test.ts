@@ -214,9 +214,8 @@ describe('city locating routine', () => {
     expect(s.fake.modals[0]).toMatchObject({
       title: '权限说明',
       content: 'Lumivo对位置权限申请说明：便于您使用该功能筛选距离最近的景区信息。',
-      confirmText: '允许',
-      cancelText: '禁止',
     })
+    expect(s.fake.modalButtons(0)).toEqual(['允许', '禁止'])
     expect(s.fake.callsTo('location.getLocation')).toHaveLength(0)
 
     await s.platform.navigation.navigateBack()

@@ -159,6 +159,7 @@ describe('feedback', () => {
     fake.answerModal({ confirm: false })
     await page.updataImg()
     expect(fake.modals.at(-1)?.content).toMatch(/^Lumivo对存储空间.*意见反馈。$/)
+    expect(fake.modalButtons()).toEqual(['允许', '禁止'])
     expect(fake.actionSheets).toEqual([])
   })
 })

@@ -355,6 +355,7 @@ describe('photographer settings: the location update', () => {
     expect(fake.modals.map((m) => [m.title, m.content])).toEqual([
       ['权限说明', 'Lumivo对位置权限申请说明：便于您使用该功能获取当前打卡点位置。'],
     ])
+    expect(fake.modalButtons(0)).toEqual(['允许', '禁止'])
     expect(fake.callsTo('location.getLocation')).toHaveLength(0)
   })
 

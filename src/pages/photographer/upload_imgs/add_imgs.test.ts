@@ -177,6 +177,7 @@ describe('add form', () => {
       expect(fake.modals.map((m) => [m.title, m.content])).toEqual([
         ['权限说明', 'Lumivo对存储空间/照片/相机/摄像头权限申请说明：便于您使用该功能上传您的照片/图片。'],
       ])
+      expect(fake.modalButtons(0)).toEqual(['允许', '禁止'])
       expect(fake.actionSheets).toHaveLength(0)
       fake.answerModal({ confirm: true })
       await page.updataImg(1)
