@@ -89,12 +89,28 @@ describe('my center', () => {
   })
 
   it.each([
-    [{ standing: 1 }, '成为摄影师'],
-    [{ standing: 5 }, '切换摄影师'],
-    [{ standing: '6' }, '切换摄影师'],
-  ])('standing %o offers "%s"', async (record, text) => {
+    [{ standing: 1 }, '成为摄影师', false],
+    [{ standing: 5 }, '切换摄影师', false],
+    [{ standing: 2 }, '成为摄影师', true],
+    [{ standing: '6' }, '切换摄影师', true],
+  ])('standing %o offers "%s", and "切换运营商" when %s', async (record, text, operator) => {
     const { page } = await open({ record })
     expect(page.photographerButton.text).toBe(text)
+    expect(page.offersOperator).toBe(operator)
+  })
+
+  it('an approved operator switches to role 2 as a photographer switches to 3', async () => {
+    const { page, fake, ctx } = await open({ record: { standing: 2, allOrderNum: 9 } })
+    await page.changeStand(2)
+    expect(fake.modals.at(-1)?.content).toBe('确定切换为运营商吗?')
+    expect(ctx.session.standingType).toBe(2)
+    expect(ctx.session.tabBarList.map((t) => t.tabbarName)).toEqual(['订单', '我的钱包'])
+    expect(fake.storage.get('standingType')).toBe(2)
+    vi.advanceTimersByTime(500)
+    await settle(30)
+    expect(fake.http.sent(INFO).at(-1)!.query.standing).toBe('2')
+    expect(page.state.standingType).toBe(2)
+    expect(page.state.tabList[0]).toEqual({ name: '总订单', value: 9 })
   })
 
   it('switch to photographer: asks, sets role, tab list and storage, reloads 500 ms later with the new role', async () => {

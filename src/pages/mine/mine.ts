@@ -94,6 +94,12 @@ export function mayBePhotographer(user: Pick<UserInfo, 'standing'>): boolean {
   return s === 5 || s === 6
 }
 
+/** Standing 2 or 6: the account may act as operator. */
+export function mayBeOperator(user: Pick<UserInfo, 'standing'>): boolean {
+  const s = Number(user.standing)
+  return s === 2 || s === 6
+}
+
 /** A value as the record shows it ("" and absent alike). */
 function shown(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
@@ -271,6 +277,11 @@ export class MinePage implements PageLifecycle {
     return mayBePhotographer(this.state.userInfo)
       ? { text: '切换摄影师', action: 'switch' }
       : { text: '成为摄影师', action: 'apply' }
+  }
+
+  /** An approved operator is offered "切换运营商" beside the photographer's button. */
+  get offersOperator(): boolean {
+    return mayBeOperator(this.state.userInfo)
   }
 
   /** "成为摄影师" (kind 1): only a toast while under review, else the confirmation and the request. */
