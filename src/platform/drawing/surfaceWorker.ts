@@ -31,6 +31,8 @@ export type SurfaceJob =
       pictures: SurfacePicture[]
     }
   | { kind: 'export'; id: number; surface: number }
+  /** Gets the graphics ready (the first surface of a thread waits for them), answering nothing. */
+  | { kind: 'warm' }
 
 export type SurfaceAnswer = { id: number; blob?: Blob; error?: string }
 
@@ -76,6 +78,18 @@ async function draw(s: Surface, job: Extract<SurfaceJob, { kind: 'draw' }>): Pro
 const scope = self as unknown as WorkerScope
 scope.onmessage = (e) => {
   const job = e.data
+  if (job.kind === 'warm') {
+    // a surface of a tile's size with text: what the first real one would otherwise wait for
+    const canvas = new OffscreenCanvas(480, 480)
+    const g = canvas.getContext('2d')
+    g?.fillRect(0, 0, 480, 480)
+    g?.fillText('Lumivo', 0, 0)
+    void createImageBitmap(canvas).then(
+      (b) => b.close(),
+      () => undefined,
+    )
+    return
+  }
   const answer = (run: () => Promise<Blob | void>) => {
     const s = surfaces.get(job.surface)
     const done = (s?.queue ?? Promise.resolve()).then(run)

@@ -118,10 +118,17 @@ function workerPainter(host: WebDrawingHost, win: Window & typeof globalThis): P
     return w
   }
   const warm = (count: number) => {
-    while (workers.length < Math.min(size, Math.max(1, count))) workers.push(start())
+    while (workers.length < Math.min(size, Math.max(1, count))) {
+      const w = start()
+      w.postMessage({ kind: 'warm' } satisfies SurfaceJob)
+      workers.push(w)
+    }
   }
   /** A surface stays with one worker; surfaces are dealt out in turn. */
-  const send = (job: SurfaceJob, transfer: Transferable[] = []): Promise<SurfaceAnswer> => {
+  const send = (
+    job: Exclude<SurfaceJob, { kind: 'warm' }>,
+    transfer: Transferable[] = [],
+  ): Promise<SurfaceAnswer> => {
     warm(1)
     return new Promise((resolve) => {
       waiting.set(job.id, { resolve })
