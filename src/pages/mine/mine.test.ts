@@ -101,7 +101,10 @@ describe('my center', () => {
 
   it('an approved operator switches to role 2 as a photographer switches to 3', async () => {
     const { page, fake, ctx } = await open({ record: { standing: 2, allOrderNum: 9 } })
+    // the device-files handle shows on the my center of operators and photographers only
+    expect(page.deviceFilesHandle).toBe(false)
     await page.changeStand(2)
+    expect(page.deviceFilesHandle).toBe(true)
     expect(fake.modals.at(-1)?.content).toBe('确定切换为运营商吗?')
     expect(ctx.session.standingType).toBe(2)
     expect(ctx.session.tabBarList.map((t) => t.tabbarName)).toEqual(['订单', '我的钱包'])

@@ -6,6 +6,7 @@
 
 import { reactive, toRaw } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
+import type { DeviceFilesPage } from '@/platform/android/deviceFiles'
 import type { AppContext } from '@/app/context'
 import { STORAGE_KEYS, setRole, signOutReset, type Role, type UserInfo } from '@/app/session'
 import { pageUrl, ROUTES } from '@/app/routes'
@@ -105,7 +106,7 @@ function shown(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-export class MinePage implements PageLifecycle {
+export class MinePage implements PageLifecycle, DeviceFilesPage {
   readonly state = reactive({
     standingType: 1 as Role,
     userId: '' as string | number,
@@ -152,6 +153,11 @@ export class MinePage implements PageLifecycle {
   /** The strip's photos are still to come: the record or the strip itself is on its way. */
   get stripWaiting(): boolean {
     return this.signedIn && (!this.state.loaded || this.state.stripLoading)
+  }
+
+  /** Operators and photographers keep their upload folder on the phone. */
+  get deviceFilesHandle(): boolean {
+    return this.state.standingType !== 1
   }
 
   get total(): string {

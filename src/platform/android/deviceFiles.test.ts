@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { createFakePlatform } from '../fake'
+import { PageStack } from '../pageStack'
 import { DEVICE_FILES_FOLDER_KEY, DeviceFilesPanel, freeName } from './deviceFiles'
 import { createBrowserStorage } from './webStorage'
 
@@ -99,5 +101,49 @@ describe('device-files panel', () => {
     ['README', ['README'], 'README (1)'],
   ])('a free name for %s', (name, taken, expected) => {
     expect(freeName(name, new Set(taken))).toBe(expected)
+  })
+
+  it('shows its handle only while the page on top asks for it, and not over the open panel', async () => {
+    const role = reactive({ staff: false })
+    let arrive = () => {}
+    const stack = new PageStack(
+      [
+        { route: 'tab/home', isTab: true, create: () => ({}) },
+        {
+          route: 'tab/mine',
+          isTab: true,
+          create: () => ({
+            onShow() {},
+            get deviceFilesHandle() {
+              return role.staff
+            },
+          }),
+        },
+        {
+          route: 'p/settings',
+          create: () => ({ onShow() {}, deviceFilesHandle: true }),
+          prepare: () => new Promise<void>((resolve) => (arrive = resolve)),
+        },
+      ],
+      { autoReady: true },
+    )
+    const { p } = panel()
+    await stack.switchTab({ url: '/tab/home' })
+    p.follow(stack)
+    expect(p.handleShown).toBe(false)
+    await stack.switchTab({ url: '/tab/mine' })
+    expect(p.handleShown).toBe(false)
+    role.staff = true
+    expect(p.handleShown).toBe(true)
+    // a page whose code is still on the way asks once it has come
+    await stack.navigateTo({ url: '/p/settings' })
+    expect(p.handleShown).toBe(false)
+    arrive()
+    await expect.poll(() => p.handleShown).toBe(true)
+    await p.open()
+    expect(p.handleShown).toBe(false)
+    p.close()
+    await stack.switchTab({ url: '/tab/home' })
+    expect(p.handleShown).toBe(false)
   })
 })

@@ -4,8 +4,8 @@
  * phone would, or attach a folder of the computer as the storage root.
  */
 
-import { reactive } from 'vue'
-import type { KeyValueStorage } from '../platform'
+import { reactive, shallowRef } from 'vue'
+import type { KeyValueStorage, Navigation } from '../platform'
 import { segmentsOf } from './memoryStorage'
 import type { BrowserSharedStorage, StorageSource } from './webStorage'
 
@@ -31,6 +31,14 @@ export interface DeviceFilesHost {
   /** The browser's folder chooser; absent where the browser has none. */
   pickFolder?: () => Promise<FileSystemDirectoryHandle>
   URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>
+}
+
+/**
+ * A page model where the phone's folder matters says so: the handle is in sight only while such a
+ * page is on top and its value is true (it may change while the page shows).
+ */
+export interface DeviceFilesPage {
+  readonly deviceFilesHandle?: boolean
 }
 
 /** "1.2 MB", "340 KB", "12 B". */
@@ -80,6 +88,8 @@ export class DeviceFilesPanel {
     picking: false,
     pickType: '*/*',
   })
+  /** The model of the page on top, once the panel follows the page stack. */
+  private readonly topModel = shallowRef<DeviceFilesPage | undefined>()
   private previews: string[] = []
   private pickAnswer: ((path: string | null) => void) | null = null
   private listing = 0
@@ -99,6 +109,18 @@ export class DeviceFilesPanel {
     storage.onChange(() => {
       if (this.state.open) void this.refresh()
     })
+  }
+
+  /** Keeps up with the page on top (a page's code arriving counts as a change); returns the stop. */
+  follow(pages: Pick<Navigation, 'subscribe' | 'getCurrentPages'>): () => void {
+    const update = () => (this.topModel.value = pages.getCurrentPages().at(-1)?.model as DeviceFilesPage)
+    update()
+    return pages.subscribe(update)
+  }
+
+  /** The handle shows while the panel is closed and the page on top wants it. */
+  get handleShown(): boolean {
+    return !this.state.open && this.topModel.value?.deviceFilesHandle === true
   }
 
   async open(): Promise<void> {

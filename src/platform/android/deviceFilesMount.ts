@@ -4,6 +4,7 @@
  */
 
 import type { BackHolder } from '../pageStack'
+import type { Navigation } from '../platform'
 import type { DeviceFilesHost, DeviceFilesPanel } from './deviceFiles'
 import type { BrowserSharedStorage } from './webStorage'
 import { afterFirstPage } from '../web/afterFirstPage'
@@ -18,7 +19,7 @@ const HANDLE_TOP_KEY = 'lumivo.deviceFiles.handleTop'
 export function mountDeviceFiles(
   doc: Document,
   storage: BrowserSharedStorage,
-  host: DeviceFilesHost & { back?: BackHolder },
+  host: DeviceFilesHost & { back?: BackHolder; pages: Pick<Navigation, 'subscribe' | 'getCurrentPages'> },
 ): { pick(type: string): Promise<string | null> } {
   const win = doc.defaultView
   let mounted: Promise<DeviceFilesPanel> | null = null
@@ -26,6 +27,7 @@ export function mountDeviceFiles(
     (mounted ??= Promise.all([import('vue'), import('./DeviceFiles.vue'), import('./deviceFiles')]).then(
       ([{ createApp }, view, code]) => {
         const panel = new code.DeviceFilesPanel(storage, host)
+        panel.follow(host.pages)
         const kept = host.keep.getSync(HANDLE_TOP_KEY)
         const height = win?.innerHeight ?? 844
         const top =

@@ -65,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
         pickFolder: folderPicker(win),
         URL: host.URL,
         back: navigation,
+        pages: navigation,
       })
     : undefined
   const android = shared

@@ -119,6 +119,8 @@ describe('photographer settings: loading', () => {
     expect(page.state.imgList).toEqual(['/files/a.jpg', '/files/b.jpg'])
     // the address the phone reports is the stored one: nothing is saved
     expect(fake.http.sent(UPDATE)).toHaveLength(0)
+    // the upload folder is set here, so the device-files handle is in sight
+    expect(page.deviceFilesHandle).toBe(true)
   })
 
   it('an account without a photo point opens with the account fields only', async () => {

@@ -6,6 +6,7 @@
 
 import { reactive, toRaw } from 'vue'
 import type { PageLifecycle } from '@/platform/platform'
+import type { DeviceFilesPage } from '@/platform/android/deviceFiles'
 import type { AppContext } from '@/app/context'
 import { STORAGE_KEYS, userIdOrLogin } from '@/app/session'
 import { isEmpty, isEmptyObject, isPhone } from '@/utils/common'
@@ -90,7 +91,10 @@ export function openIndexOf(isOpen: unknown): number {
 
 const orZero = (v: unknown) => (isEmpty(v) ? 0 : v)
 
-export class PersonalSetPage implements PageLifecycle {
+export class PersonalSetPage implements PageLifecycle, DeviceFilesPage {
+  /** The upload folder is set here. */
+  readonly deviceFilesHandle = true
+
   readonly state = reactive({
     userInfo: {} as SettingsForm,
     /** The showcase pictures' addresses. */
