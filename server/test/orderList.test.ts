@@ -9,6 +9,8 @@ import { accountsRepository } from '../src/repositories/accounts.js'
 import { orderLists, type OrderListFilter } from '../src/repositories/orderList.js'
 import { ordersRepository } from '../src/repositories/orders.js'
 import { spotsRepository } from '../src/repositories/spots.js'
+import { build, type TestApp } from './helper.js'
+import { orderWorld, type OrderWorld } from './ordersFixture.js'
 import { ENGINES, PG_BIN, startPostgres, type TempPostgres } from './postgres.js'
 
 /** The statuses the orders take in turn, paid and completed the most. */
@@ -284,5 +286,86 @@ describe.each(ENGINES)('order lists on $engine', ({ engine }) => {
     } finally {
       clearInterval(tick)
     }
+  })
+})
+
+describe('pages and details kept while nothing is committed', () => {
+  let t: TestApp
+  let w: OrderWorld
+  beforeAll(async () => {
+    t = await build()
+    w = await orderWorld(t)
+  })
+  afterAll(async () => {
+    await w?.close()
+    await t?.close()
+  })
+
+  it('answer every change at once, whoever writes it, and only to their own account', async () => {
+    // written on a connection of its own, as another process would
+    const other = ordersRepository(w.db.db)
+    const place = (buyerId: number, status: number, createdAt: number) =>
+      other.insert(
+        {
+          orderNo: `K${createdAt}`,
+          type: 1,
+          buyerId,
+          status,
+          quty: 1,
+          totalCents: 10000,
+          deductionCents: 0,
+          payCents: 10000,
+          couponId: null,
+          threeUserId: w.photographer.account.id,
+          scenicSpotId: w.spotId,
+          city: '杭州',
+          shootTime: '',
+          orderDuration: 1,
+          name: '',
+          phone: '',
+          payWay: 1,
+          rating: 0,
+          createdAt,
+          updatedAt: createdAt,
+        },
+        [],
+      )
+    const list = async (who: typeof w.visitor, status: number) => {
+      const res = await t.app.inject({
+        url: '/api/order/selOrderInfo',
+        headers: who.headers,
+        query: { pageNum: '1', pageSize: '10', standing: '1', address: '杭州', status: String(status) },
+      })
+      return { body: res.body, ids: (res.json().rows ?? []).map((r: { id: number }) => r.id) }
+    }
+    const detail = async (who: typeof w.visitor, id: number) =>
+      (await t.app.inject({ url: `/api/order/selOrderDetail?orderId=${id}`, headers: who.headers })).json()
+
+    const first = await place(w.visitor.account.id, ORDER_STATUS.unpaid, 1000)
+    const before = await list(w.visitor, 0)
+    expect(before.ids).toEqual([first])
+    expect((await list(w.visitor, 0)).body).toBe(before.body)
+    expect((await detail(w.visitor, first)).data.status).toBe(ORDER_STATUS.unpaid)
+    // the same question of another account is theirs alone, and the order is not theirs to read
+    expect((await list(w.stranger, 0)).ids).toEqual([])
+    expect(await detail(w.stranger, first)).toMatchObject({ code: 500, msg: '订单不存在' })
+
+    const second = await place(w.visitor.account.id, ORDER_STATUS.unpaid, 2000)
+    expect((await list(w.visitor, 0)).ids).toEqual([second, first])
+    await w.db.db.updateTable('orders').set({ status: ORDER_STATUS.paid }).where('id', '=', first).execute()
+    expect((await list(w.visitor, 1)).ids).toEqual([second])
+    expect((await detail(w.visitor, first)).data.status).toBe(ORDER_STATUS.paid)
+
+    // and a change the service makes itself
+    const cancelled = await t.app.inject({
+      method: 'POST',
+      url: '/api/order/cancelOrder',
+      headers: w.visitor.headers,
+      payload: { orderId: second, userId: w.visitor.account.id },
+    })
+    expect(cancelled.json()).toMatchObject({ code: 200 })
+    expect((await list(w.visitor, 1)).ids).toEqual([])
+    expect((await list(w.visitor, 7)).ids).toEqual([second])
+    expect((await detail(w.visitor, second)).data.status).toBe(ORDER_STATUS.cancelled)
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireSignIn } from '../http/access.js'
+import { keptAnswers } from '../http/keptAnswer.js'
 import { done, fail, ok, okRows } from '../http/envelope.js'
 import {
   OrderAnswer,
@@ -24,7 +25,30 @@ import {
   Text,
   Type,
 } from '../http/schemas.js'
+import type { OrderRow } from '../repositories/orders.js'
 import { assertSelf, callerOf } from '../services/auth.js'
+import type { OrderDetail } from '../services/orders/orderService.js'
+
+/**
+ * What `load` answers for a key, kept while nothing is committed to the database (by this process or
+ * another); kept nowhere on an engine that tells no version. A load that fails is not kept.
+ */
+function keptWhileUnchanged<T extends object>(dataVersion: () => number | undefined, entries = 2000) {
+  const kept = new Map<string, { version: number; value: T }>()
+  return async (key: string, load: () => Promise<T>): Promise<T> => {
+    // read before the load: a commit in between makes the next request load again
+    const version = dataVersion()
+    const hit = kept.get(key)
+    if (hit && hit.version === version) return hit.value
+    const value = await load()
+    kept.delete(key)
+    if (version !== undefined) {
+      kept.set(key, { version, value })
+      if (kept.size > entries) kept.delete(kept.keys().next().value!)
+    }
+    return value
+  }
+}
 
 /** The id the app sent, or undefined for an absent or empty one. */
 function idOf(v: number | string | undefined | null): number | undefined {
@@ -106,32 +130,50 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // a page of a list and an order's detail are sent as the bytes kept for them, per account, while
+  // nothing is committed to the database
+  const keptPages = keptWhileUnchanged<{ rows: OrderRow[] }>(app.repos.dataVersion)
+  const keptPage = keptAnswers()
   app.get(
     '/selOrderInfo',
     { schema: { querystring: ListQuery, response: answers(Rows(OrderAnswer)) } },
-    async (req) => {
+    async (req, reply) => {
       const caller = assertSelf(req, req.query.userId)
       const q = req.query
-      const rows = await orders.list(caller, {
-        standing: q.standing,
-        address: q.address,
-        name: q.name,
-        status: q.status,
-        ...pageOf(q),
-      })
-      return okRows(
-        rows.map((o) => presentOrder(o, files)),
-        rows.length,
+      const key = JSON.stringify([caller.id, q.standing, q.address, q.name, q.status, q.pageNum, q.pageSize])
+      const page = await keptPages(key, async () => ({
+        rows: await orders.list(caller, {
+          standing: q.standing,
+          address: q.address,
+          name: q.name,
+          status: q.status,
+          ...pageOf(q),
+        }),
+      }))
+      return keptPage(reply, page, 0, () =>
+        okRows(
+          page.rows.map((o) => presentOrder(o, files)),
+          page.rows.length,
+        ),
       )
     },
   )
 
+  const keptDetails = keptWhileUnchanged<OrderDetail>(app.repos.dataVersion)
+  const keptDetail = keptAnswers()
   app.get(
     '/selOrderDetail',
     { schema: { querystring: Obj({ orderId: Id, userId: Id }), response: answers(Ok(OrderDetailAnswer)) } },
-    async (req) => {
-      const { order, lines } = await orders.detail(callerOf(req), requireOrderId(req.query.orderId))
-      return ok({ ...presentOrder(order, files), photoDTOList: lines.map((l) => presentOrderLine(l, files)) })
+    async (req, reply) => {
+      const caller = callerOf(req)
+      const orderId = requireOrderId(req.query.orderId)
+      const detail = await keptDetails(`${caller.id}:${orderId}`, () => orders.detail(caller, orderId))
+      return keptDetail(reply, detail, 0, () =>
+        ok({
+          ...presentOrder(detail.order, files),
+          photoDTOList: detail.lines.map((l) => presentOrderLine(l, files)),
+        }),
+      )
     },
   )
 
