@@ -86,6 +86,14 @@ describe('services sharing a database', () => {
     expect((await userInfo(b, fresh)).data).toMatchObject({ nickName: '新名', standing: 2 })
   })
 
+  it("a visitor's record answered before shows a change of the account by another process at the next request", async () => {
+    const { account, token } = await signIn(a.app, { nickName: '旧名' })
+    expect((await userInfo(b, token)).data?.nickName).toBe('旧名')
+    expect((await userInfo(b, token)).data?.nickName).toBe('旧名')
+    inAnotherProcess(a.settings.dataDir, 'update accounts set nick_name = ? where id = ?', '新名', account.id)
+    expect((await userInfo(b, token)).data?.nickName).toBe('新名')
+  })
+
   it('a sign-out still open in a transaction is not seen yet, nor does the token wait for it; once committed it counts', async () => {
     const { token } = await signIn(a.app)
     await a.app.repos.transaction(async (trx) => {

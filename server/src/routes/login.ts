@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Account } from '../db/schema.js'
 import { requireSignIn } from '../http/access.js'
 import { done, fail, ok } from '../http/envelope.js'
+import { keptAnswers } from '../http/keptAnswer.js'
 import { AccountAnswer, presentAccount, SignedInAnswer } from '../http/presenters.js'
 import { answers, Done, Id, Int, Obj, Ok, Optional, Text } from '../http/schemas.js'
 import { assertSelf } from '../services/auth.js'
@@ -92,6 +93,10 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // a visitor's record is the same bytes while the session's account is the same record (a commit
+  // anywhere reads it afresh); one that carries real-name numbers is made each time, so the opened
+  // numbers do not outlive the request
+  const keptRecords = keptAnswers()
   app.get(
     '/getUserInfo',
     {
@@ -100,12 +105,14 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Ok(AccountAnswer)),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const caller = assertSelf(req, req.query.userId)
+      const staff = canActAs(caller, ROLE.operator) || canActAs(caller, ROLE.photographer)
+      if (!staff && !caller.idNumber && !caller.bankNumber)
+        return keptRecords(reply, caller, 0, () => ok(presentAccount(caller, files)))
       // the caller's own record, read with the token in this request: the only answer that carries
       // its numbers readable
       const fresh = app.services.realNames.opened(caller)
-      const staff = canActAs(fresh, ROLE.operator) || canActAs(fresh, ROLE.photographer)
       if (!staff) return ok(presentAccount(fresh, files))
       const point = await spots.findPhotographerPointOf(fresh.id)
       const earned = await accountStats.earnings(fresh.id, startOfChinaMonth(Date.now()))
