@@ -172,6 +172,17 @@ export interface PhotoTable {
   sha256: Generated<string>
 }
 
+/** A piece of a spot's packed search index: settled faces up to `lastFaceId`, in the index's own layout. */
+export interface FacePackTable {
+  scenicSpotId: number
+  seq: number
+  lastFaceId: number
+  faceCount: number
+  dim: number
+  data: Uint8Array
+  createdAt: number
+}
+
 export interface FaceTable {
   id: Generated<number>
   photoId: number
@@ -544,6 +555,7 @@ export interface Database {
   photographerPoints: PhotographerPointTable
   photos: PhotoTable
   faces: FaceTable
+  facePacks: FacePackTable
   faceJobs: FaceJobTable
   selfies: SelfieTable
   selfieWatches: SelfieWatchTable

@@ -11,6 +11,8 @@ const START_RETRY_MS = 5_000
  * waits for one start (well under a second of model loading).
  */
 const IDLE_MS = 30_000
+/** After a selfie, one thread stays loaded this long, so the visitor's next search waits for no start. */
+const WARM_MS = 10 * 60_000
 
 /** A picture the engine could not decode; retrying it will not help. */
 export class UnreadablePicture extends Error {
@@ -59,12 +61,17 @@ export interface FacePoolOptions {
   taskTimeoutMs?: number
   /** A thread without work this long stops. */
   idleMs?: number
+  /** The last thread stops no sooner than this long after the last selfie. */
+  warmMs?: number
 }
 
 export function createFacePool(opts: FacePoolOptions): FacePool {
   const size = Math.max(1, Math.floor(opts.size))
   const timeoutMs = opts.taskTimeoutMs ?? 60_000
   const idleMs = opts.idleMs ?? IDLE_MS
+  const warmMs = opts.warmMs ?? WARM_MS
+  /** Until then the last loaded thread stays (set by each selfie). */
+  let warmUntil = 0
   const queue: Task[] = []
   const slots: Slot[] = []
   let nextId = 1
@@ -164,10 +171,18 @@ export function createFacePool(opts: FacePoolOptions): FacePool {
       for (let n = queue.length - starting; n > 0 && slots.length < size; n--) spawn()
     for (const slot of slots) {
       if (slot.busy || !slot.loaded || slot.idle) continue
-      slot.idle = setTimeout(() => {
+      const quietEnd = () => {
         slot.idle = undefined
-        if (!slot.busy && !closed) retire(slot)
-      }, idleMs)
+        if (slot.busy || closed) return
+        const left = warmUntil - Date.now()
+        if (left > 0 && !slots.some((s) => s !== slot && s.loaded)) {
+          slot.idle = setTimeout(quietEnd, left)
+          slot.idle.unref()
+          return
+        }
+        retire(slot)
+      }
+      slot.idle = setTimeout(quietEnd, idleMs)
       slot.idle.unref()
     }
   }
@@ -177,6 +192,7 @@ export function createFacePool(opts: FacePoolOptions): FacePool {
     threads: () => slots.length,
     describe(path, urgent = false) {
       if (closed) return Promise.reject(new Error('face engine closed'))
+      if (urgent) warmUntil = Date.now() + warmMs
       return new Promise<FoundFace[]>((resolve, reject) => {
         if (urgent) queue.unshift({ path, resolve, reject })
         else queue.push({ path, resolve, reject })

@@ -1,15 +1,23 @@
 import type { Worker } from 'node:worker_threads'
 import { startWorker } from '../workers.js'
-import { scoreSlice, type ScanLayout, type ScanSlice } from './scan.js'
+import { scoreSlice, type ScanHits, type ScanLayout, type ScanSlice } from './scan.js'
 
 /** Below this many rows a scan is cheaper on the calling thread (well under a millisecond) than a round trip. */
 const INLINE_ROWS = 4096
+/** Rows of one thread's slice at least: a slice this size takes a few milliseconds. */
+const SLICE_ROWS = 32_768
 /** A scan thread without work this long stops: each costs tens of MB while it runs, and starts in milliseconds. */
 const IDLE_MS = 30_000
 
-/** Scores a spot's rows on a few threads, each taking one slice; the scores land in the spot's memory. */
+/** Scores a spot's rows on a few threads, each taking one slice, and answers the rows at or above the cutoff. */
 export interface ScanPool {
-  score(memory: WebAssembly.Memory, layout: ScanLayout, count: number): Promise<void>
+  score(
+    memory: WebAssembly.Memory,
+    layout: ScanLayout,
+    count: number,
+    qscale: number,
+    cutoff: number,
+  ): Promise<ScanHits>
   /** Threads running now; each stops after a quiet period. */
   threads(): number
   close(): Promise<void>
@@ -20,7 +28,7 @@ export function createScanPool(size: number, idleMs = IDLE_MS): ScanPool {
   const workers: Worker[] = []
   const idle: (NodeJS.Timeout | undefined)[] = []
   const retired = new Set<Worker>()
-  const waiting = new Map<number, { resolve(): void; reject(e: Error): void }>()
+  const waiting = new Map<number, { resolve(h: ScanHits): void; reject(e: Error): void }>()
   let nextId = 1
 
   /** Thread `i`, started if it is not running, with its quiet period counted from this use. */
@@ -30,9 +38,9 @@ export function createScanPool(size: number, idleMs = IDLE_MS): ScanPool {
     if (workers[i]) return workers[i]
     const w = startWorker('./scanWorker', import.meta.url)
     w.unref()
-    w.on('message', (id: number) => {
-      waiting.get(id)?.resolve()
-      waiting.delete(id)
+    w.on('message', (m: ScanHits & { id: number }) => {
+      waiting.get(m.id)?.resolve(m)
+      waiting.delete(m.id)
     })
     const lost = (e: Error) => {
       if (workers[i] === w) delete workers[i]
@@ -62,19 +70,21 @@ export function createScanPool(size: number, idleMs = IDLE_MS): ScanPool {
   }
 
   return {
-    async score(memory, layout, count) {
-      if (count <= INLINE_ROWS) return scoreSlice(memory, layout, 0, count)
-      const parts = Math.min(threads, Math.ceil(count / INLINE_ROWS))
+    async score(memory, layout, count, qscale, cutoff) {
+      if (count <= INLINE_ROWS) return scoreSlice({ memory, layout, qscale, cutoff, from: 0, to: count })
+      const parts = Math.min(threads, Math.ceil(count / SLICE_ROWS))
       const step = Math.ceil(count / parts)
-      await Promise.all(
+      const found = await Promise.all(
         Array.from({ length: parts }, (_, i) => {
           const id = nextId++
-          return new Promise<void>((resolve, reject) => {
+          return new Promise<ScanHits>((resolve, reject) => {
             waiting.set(id, { resolve, reject })
             const slice: ScanSlice = {
               id,
               memory,
               layout,
+              qscale,
+              cutoff,
               from: i * step,
               to: Math.min(count, (i + 1) * step),
             }
@@ -82,6 +92,16 @@ export function createScanPool(size: number, idleMs = IDLE_MS): ScanPool {
           }).finally(() => quiet(i))
         }),
       )
+      if (found.length === 1) return found[0]
+      const n = found.reduce((s, h) => s + h.rows.length, 0)
+      const hits = { rows: new Int32Array(n), scores: new Float32Array(n) }
+      let k = 0
+      for (const h of found) {
+        hits.rows.set(h.rows, k)
+        hits.scores.set(h.scores, k)
+        k += h.rows.length
+      }
+      return hits
     },
     threads: () => workers.filter(Boolean).length,
     async close() {

@@ -3,6 +3,6 @@ import { scoreSlice, type ScanSlice } from './scan.js'
 
 const port = parentPort!
 port.on('message', (s: ScanSlice) => {
-  scoreSlice(s.memory, s.layout, s.from, s.to)
-  port.postMessage(s.id)
+  const hits = scoreSlice(s)
+  port.postMessage({ id: s.id, ...hits }, [hits.rows.buffer, hits.scores.buffer])
 })

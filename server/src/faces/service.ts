@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Account, StoredFile } from '../db/schema.js'
 import { fail } from '../http/envelope.js'
@@ -31,6 +32,14 @@ const JOB_LEASE_MS = 5 * 60_000
 const JOB_ATTEMPTS = 3
 const POLL_MS = 15_000
 const SWEEP_MS = 60_000
+/** Spots with settled faces beyond their packed pieces are packed this often. */
+const PACK_MS = 5 * 60_000
+/**
+ * Scan threads (up to one per core beyond the first, at most 8) stay this long after a search:
+ * they serve searches only, and the next one then waits for no thread start.
+ */
+const SCAN_THREADS = Math.min(8, Math.max(1, availableParallelism() - 1))
+export const SEARCH_WARM_MS = 10 * 60_000
 
 export type FaceSettings = Pick<
   ServerSettings,
@@ -101,13 +110,15 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
   const clock = deps.now ?? Date.now
   let pool: FacePool | undefined
   let scanner: ScanPool | undefined
-  const scanPool = (): ScanPool => (scanner ??= createScanPool(Math.min(4, settings.faceWorkers + 1)))
+  const scanPool = (): ScanPool => (scanner ??= createScanPool(SCAN_THREADS, SEARCH_WARM_MS))
   const lazyScanner: ScanPool = {
-    score: (memory, layout, count) => scanPool().score(memory, layout, count),
+    score: (...args) => scanPool().score(...args),
     threads: () => scanner?.threads() ?? 0,
     close: async () => scanner?.close(),
   }
-  const index = new SearchIndex(repos.faces, lazyScanner, clock)
+  const index = new SearchIndex(repos.faces, lazyScanner, clock, (e) =>
+    log.error({ err: e }, 'face index packing failed'),
+  )
   const watch = createFaceWatch(repos, settings)
   const engine = (): FacePool =>
     (pool ??= createFacePool({ size: settings.faceWorkers, minFaceWidth: settings.minFaceWidth }))
@@ -257,6 +268,8 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
       const ref = files.toRef(faceUrl)
       if (!ref.startsWith(FILES_PATH)) fail(MSG_BAD_FACE_URL)
       const fileId = ref.slice(FILES_PATH.length)
+      // the spot loads and catches up while the selfie is described
+      index.prepare(spot.id).catch(() => undefined)
       const descriptor = await selfieDescriptor(caller, fileId)
       await repos.spots.recordFootprint(caller.id, spot.id, { now: clock() })
       if (!descriptor) return []
@@ -396,6 +409,13 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
       }, SWEEP_MS)
       sweep.unref()
       timers.push(sweep)
+      const pack = () => {
+        if (!closed) index.packAll().catch((e: unknown) => log.error({ err: e }, 'face index packing failed'))
+      }
+      const packing = setInterval(pack, PACK_MS)
+      packing.unref()
+      timers.push(packing)
+      pack()
     },
 
     async close() {
@@ -403,6 +423,7 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
       for (const t of timers.splice(0)) clearInterval(t)
       await pool?.close()
       await draining
+      await index.close()
       await scanner?.close()
     },
   }

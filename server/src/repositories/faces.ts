@@ -12,6 +12,18 @@ export interface StoredFace {
   createdAt: number
 }
 
+/** A piece of a spot's packed index as stored. */
+export interface FacePack {
+  seq: number
+  lastFaceId: number
+  faceCount: number
+  dim: number
+  data: Uint8Array
+}
+
+/** Photo ids in one `in (…)` list. */
+const ID_CHUNK = 500
+
 export interface NewFace {
   box: { x: number; y: number; w: number; h: number }
   descriptor: Float32Array
@@ -201,6 +213,109 @@ export function facesRepository(db: Db) {
         .where('scenicSpotId', '=', scenicSpotId)
       if (since !== undefined) q = q.where('createdAt', '>=', since)
       return q.orderBy('id').execute()
+    },
+
+    /** The spot's faces after face `afterId`, in id order. */
+    facesOfSpotAfter(scenicSpotId: number, afterId: number): Promise<(StoredFace & { id: number })[]> {
+      return db
+        .selectFrom('faces')
+        .select(['id', 'photoId', 'descriptor', 'createdAt'])
+        .where('scenicSpotId', '=', scenicSpotId)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .execute()
+    },
+
+    /** Up to `limit` faces of the spot after face `afterId` in id order, with whether their photo is off sale. */
+    async facesToPack(scenicSpotId: number, afterId: number, limit: number) {
+      const rows = await db
+        .selectFrom('faces')
+        .innerJoin('photos', 'photos.id', 'faces.photoId')
+        .select([
+          'faces.id',
+          'faces.photoId',
+          'faces.descriptor',
+          'faces.createdAt',
+          'photos.deleted as photoDeleted',
+        ])
+        .where('faces.scenicSpotId', '=', scenicSpotId)
+        .where('faces.id', '>', afterId)
+        .orderBy('faces.id')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ ...r, id: Number(r.id), createdAt: Number(r.createdAt) }))
+    },
+
+    /** The spot's packed pieces without their data, in order. */
+    async packsOf(scenicSpotId: number): Promise<Omit<FacePack, 'data'>[]> {
+      const rows = await db
+        .selectFrom('facePacks')
+        .select(['seq', 'lastFaceId', 'faceCount', 'dim'])
+        .where('scenicSpotId', '=', scenicSpotId)
+        .orderBy('seq')
+        .execute()
+      return rows.map((r) => ({ ...r, lastFaceId: Number(r.lastFaceId) }))
+    },
+
+    /** Up to `limit` packed pieces of the spot from piece `fromSeq` on, with their data. */
+    async packData(scenicSpotId: number, fromSeq: number, limit: number): Promise<FacePack[]> {
+      const rows = await db
+        .selectFrom('facePacks')
+        .select(['seq', 'lastFaceId', 'faceCount', 'dim', 'data'])
+        .where('scenicSpotId', '=', scenicSpotId)
+        .where('seq', '>=', fromSeq)
+        .orderBy('seq')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ ...r, lastFaceId: Number(r.lastFaceId) }))
+    },
+
+    /** Stores a piece unless one with its number is stored already (another process packed it first). */
+    async insertPack(scenicSpotId: number, pack: FacePack, now: number): Promise<void> {
+      await db
+        .insertInto('facePacks')
+        .values({ scenicSpotId, ...pack, createdAt: now })
+        .onConflict((oc) => oc.columns(['scenicSpotId', 'seq']).doNothing())
+        .execute()
+    },
+
+    /** Spots with at least `minFaces` faces after their last packed piece. */
+    async spotsToPack(minFaces: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('faces as f')
+        .select('f.scenicSpotId')
+        .where(({ eb, selectFrom }) =>
+          eb(
+            'f.id',
+            '>',
+            eb.fn.coalesce(
+              selectFrom('facePacks as p')
+                .select((p) => p.fn.max('p.lastFaceId').as('last'))
+                .whereRef('p.scenicSpotId', '=', 'f.scenicSpotId'),
+              eb.lit(0),
+            ),
+          ),
+        )
+        .groupBy('f.scenicSpotId')
+        .having((eb) => eb.fn.countAll(), '>=', minFaces)
+        .execute()
+      return rows.map((r) => r.scenicSpotId)
+    },
+
+    /** The faces of these photos while they are on sale, as stored (full precision). */
+    async descriptorsOfPhotos(photoIds: number[]): Promise<{ photoId: number; descriptor: Uint8Array }[]> {
+      const out: { photoId: number; descriptor: Uint8Array }[] = []
+      for (let i = 0; i < photoIds.length; i += ID_CHUNK) {
+        const rows = await db
+          .selectFrom('faces')
+          .innerJoin('photos', 'photos.id', 'faces.photoId')
+          .select(['faces.photoId', 'faces.descriptor'])
+          .where('faces.photoId', 'in', photoIds.slice(i, i + ID_CHUNK))
+          .where('photos.deleted', '=', 0)
+          .execute()
+        out.push(...rows)
+      }
+      return out
     },
 
     findSelfie(fileId: string): Promise<Selfie | undefined> {

@@ -12,6 +12,7 @@ import { filePurpose } from './0062_file_purpose.js'
 import { loginNetworks } from './0064_login_networks.js'
 import { spotSearch } from './0065_spot_search.js'
 import { orderListIndexes } from './0066_order_list_indexes.js'
+import { facePacks } from './0067_face_packs.js'
 
 export type { DialectName } from './kit.js'
 
@@ -34,6 +35,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0064_login_networks': loginNetworks,
   '0065_spot_search': spotSearch,
   '0066_order_list_indexes': orderListIndexes,
+  '0067_face_packs': facePacks,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
