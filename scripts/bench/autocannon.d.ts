@@ -5,6 +5,8 @@ declare module 'autocannon' {
     duration?: number
     workers?: number
     headers?: Record<string, string>
+    /** Asked in turn by each connection, in place of `url`'s path. */
+    requests?: { method?: string; path: string; headers?: Record<string, string> }[]
   }
   interface Histogram {
     average: number

@@ -52,6 +52,10 @@ const [busiest] = (
     })),
   )
 ).sort((a, b) => b.points - a.points)
+// the newest order of the demo data, asked for by its buyer: the first page of their list and its detail
+const [order] = await app.repos.orders.list({ limit: 1, offset: 0 })
+if (!order) throw new Error('the demo data has no order')
+const buyerHeaders = { authorization: `Bearer ${await app.services.auth.issueToken(order.buyerId)}` }
 const targets = [
   {
     name: 'scenic list (a city, page 2)',
@@ -62,9 +66,25 @@ const targets = [
     path: `/api/home/selScenicSpotPunchPoint?pageNum=1&pageSize=10&scenicSpotId=${busiest.id}`,
   },
   {
+    name: 'spot detail',
+    path: `/api/home/selScenicSpotDetail?scenicSpotId=${busiest.id}`,
+  },
+  {
     name: 'user record (bearer token)',
     path: `/api/login/getUserInfo?userId=${visitor.id}`,
     headers: { authorization: `Bearer ${token}` },
+  },
+  {
+    name: 'order list (bearer token, page 1 of "全部")',
+    path:
+      `/api/order/selOrderInfo?pageNum=1&pageSize=10&standing=1&userId=${order.buyerId}` +
+      `&address=${encodeURIComponent(order.city)}&name=&status=0`,
+    headers: buyerHeaders,
+  },
+  {
+    name: 'order detail (bearer token)',
+    path: `/api/order/selOrderDetail?orderId=${order.id}&userId=${order.buyerId}`,
+    headers: buyerHeaders,
   },
 ]
 process.stdout.write(
