@@ -1,5 +1,7 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
+import { describeFaces, loadHuman } from '../src/faces/engine.js'
+import { DEMO_ACCOUNTS, DISCOVERY_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
 import { build, type TestApp } from './helper.js'
 
 // The hot cities of the app's city page: none of them may lead to an empty list.
@@ -162,4 +164,58 @@ describe('demo data', () => {
     expect(await seedDemoData(t.app.repos, t.app.services.files)).toBe(false)
     expect((await t.app.repos.spots.listSpots({ city: '北京', ...all })).length).toBe(3)
   })
+})
+
+/** The bytes of a stored picture, by the reference a record holds. */
+async function stored(ref: string): Promise<Buffer> {
+  const res = await t.app.inject({ method: 'GET', url: new URL(t.app.services.files.expand(ref)).pathname })
+  expect(res.statusCode, ref).toBe(200)
+  return res.rawPayload
+}
+
+/**
+ * The shapes of a picture, whatever its colours: a 24×16 grey thumbnail scaled to mean 0 and
+ * deviation 1, so the same layout in other hues comes out the same.
+ */
+async function shapes(bytes: Buffer): Promise<number[]> {
+  const px = [...(await sharp(bytes).resize(24, 16, { fit: 'fill' }).greyscale().raw().toBuffer())]
+  const mean = px.reduce((a, b) => a + b, 0) / px.length
+  const sd = Math.sqrt(px.reduce((a, b) => a + (b - mean) ** 2, 0) / px.length) || 1
+  return px.map((v) => (v - mean) / sd)
+}
+
+describe('demo pictures', () => {
+  it('draws each scenic area as a scene of its own: any two covers differ clearly in their shapes', async () => {
+    const spots = await t.app.repos.spots.listSpots({ limit: 1000, offset: 0 })
+    expect(spots.length).toBeGreaterThan(30)
+    const drawn = await Promise.all(spots.map(async (s) => shapes(await stored(s.coverImg))))
+    let closest = { d: Infinity, pair: '' }
+    for (const [i, a] of drawn.entries())
+      for (const [j, b] of drawn.entries()) {
+        if (j <= i) continue
+        const d = a.reduce((sum, v, k) => sum + Math.abs(v - b[k]), 0) / a.length
+        if (d < closest.d) closest = { d, pair: `${spots[i].name} / ${spots[j].name}` }
+      }
+    // one landscape in other colours measures about 0.05 here; different scenes 0.4 and more
+    expect(closest.d, closest.pair).toBeGreaterThan(0.3)
+  })
+
+  it('draws photographers and visitors as people: the face engine finds a face on each avatar and none on a cover', async () => {
+    const human = await loadHuman()
+    const phones = [
+      DEMO_ACCOUNTS.photographer,
+      DEMO_ACCOUNTS.photographer2,
+      DEMO_ACCOUNTS.photographer3,
+      DISCOVERY_ACCOUNTS.photographer4,
+      DISCOVERY_ACCOUNTS.photographer5,
+      DEMO_ACCOUNTS.visitor,
+      DEMO_ACCOUNTS.operator,
+    ]
+    for (const phone of phones) {
+      const account = (await t.app.repos.accounts.findByPhone(phone))!
+      expect(await describeFaces(human, await stored(account.avatar), 48), phone).toHaveLength(1)
+    }
+    const [westLake] = await t.app.repos.spots.listSpots({ name: '西湖', ...all })
+    expect(await describeFaces(human, await stored(westLake.coverImg), 48)).toEqual([])
+  }, 30_000)
 })

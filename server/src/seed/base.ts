@@ -2,7 +2,8 @@ import { AGREEMENT_TEXTS as AGREEMENTS } from '../content/agreements.js'
 import { STANDING } from '../services/roles.js'
 import { DEMO_ACCOUNTS } from './accounts.js'
 import { addPhotographer, drawAll, photographerSvgs, type SeedModule } from './kit.js'
-import { landscapeSvg, portraitSvg, serviceCardSvg } from './painter.js'
+import { portraitSvg, serviceCardSvg } from './painter.js'
+import { placeSvg } from './scenery.js'
 import { SPOTS } from './places.js'
 
 const FEEDBACK_LABELS = [
@@ -23,14 +24,15 @@ export const base: SeedModule = {
   name: 'base',
   async run({ repos, now, store }) {
     const picture = (svg: string) => () => store(svg)
+    // every picture of a place is that place, in another light or from the other side
     const spotJobs = SPOTS.flatMap((s) => [
-      picture(landscapeSvg(s.name)),
-      picture(landscapeSvg(s.name, { variant: 1 })),
-      picture(landscapeSvg(s.name, { variant: 2 })),
-      picture(landscapeSvg(`${s.name}游览指南`, { width: 600, height: 900 })),
+      picture(placeSvg(s.name)),
+      picture(placeSvg(s.name, { variant: 1 })),
+      picture(placeSvg(s.name, { variant: 2 })),
+      picture(placeSvg(s.name, { width: 600, height: 900, variant: 3 })),
     ])
     const pointJobs = SPOTS.flatMap((s) =>
-      s.points.map((pt) => picture(landscapeSvg(pt.title, { width: 600, height: 400 }))),
+      s.points.map((_, k) => picture(placeSvg(s.name, { width: 600, height: 400, variant: 4 + k }))),
     )
     const staff = [
       {
@@ -64,7 +66,9 @@ export const base: SeedModule = {
         lat: 30.2418,
       },
     ]
-    const staffJobs = staff.flatMap((p) => photographerSvgs(p.nickName, p.title, [3, 4]).map(picture))
+    const staffJobs = staff.flatMap((p) =>
+      photographerSvgs(p.nickName, SPOTS[p.spot].name, [3, 4]).map(picture),
+    )
     const otherJobs = [
       picture(serviceCardSvg('扫码添加客服')),
       picture(portraitSvg('运营商')),

@@ -2,7 +2,8 @@ import { ORDER_STATUS, ORDER_TYPE } from '../db/schema.js'
 import { STANDING } from '../services/roles.js'
 import { DEMO_ACCOUNTS as base, DISCOVERY_ACCOUNTS } from './accounts.js'
 import { addPhotographer, photographerSvgs, type SeedModule } from './kit.js'
-import { landscapeSvg, portraitSvg } from './painter.js'
+import { portraitSvg } from './painter.js'
+import { placeSvg } from './scenery.js'
 
 /*
  * Demo data of the discovery pages on top of the base seed: one more punch point at West Lake,
@@ -70,10 +71,12 @@ export const discovery: SeedModule = {
     if (!westLake) return
 
     const pointPics = await Promise.all(
-      EXTRA_POINTS.map(([title]) => picture(landscapeSvg(title, { width: 600, height: 400 }))),
+      EXTRA_POINTS.map((_, k) =>
+        picture(placeSvg(westLake.name, { width: 600, height: 400, variant: 20 + k })),
+      ),
     )
     const staffPics = await Promise.all(
-      NEW_PHOTOGRAPHERS.flatMap((p) => photographerSvgs(p.nickName, p.title, [5, 6]).map(picture)),
+      NEW_PHOTOGRAPHERS.flatMap((p) => photographerSvgs(p.nickName, westLake.name, [5, 6]).map(picture)),
     )
     const buyerPics = await Promise.all(BUYER_NAMES.map((n) => picture(portraitSvg(n))))
 

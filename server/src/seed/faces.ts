@@ -1,33 +1,57 @@
-import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
 import { putUpForSale } from '../faces/sale.js'
 import { DEMO_ACCOUNTS } from './accounts.js'
 import type { SeedModule } from './kit.js'
+import { shotJpeg, type Pose, type Shot } from './people.js'
 
 /*
  * Photos on sale at 西湖 for the face search: the two test people (A and B, see LICENSES.md) in
- * several shots each, a photo of both, and scenes without anybody, put up by the demo photographers
- * and the operator; one photo of A at 灵隐寺. They are indexed when the services start.
+ * several shots each at the lake, a photo of both, and scenes without anybody, put up by the demo
+ * photographers and the operator; one photo of A at 灵隐寺. They are indexed when the services start.
  */
 
-const FACES = fileURLToPath(new URL('../../test/fixtures/faces/', import.meta.url))
+const A = (o: Partial<Pose> = {}): Pose => ({ who: 'a', at: 0.32, height: 0.62, ...o })
+const B = (o: Partial<Pose> = {}): Pose => ({ who: 'b', at: 0.3, height: 0.64, ...o })
+const at = (place: string, variant: number, ...people: Pose[]): Shot => ({ place, variant, people })
 
-const SALES: { phone: string; spot: string; price: number; drop?: [number, number]; files: string[] }[] = [
+const SALES: { phone: string; spot: string; price: number; drop?: [number, number]; shots: Shot[] }[] = [
   {
     phone: DEMO_ACCOUNTS.photographer,
     spot: '西湖',
     price: 1990,
     drop: [7, 990],
-    files: ['a-scene.jpg', 'a-mirror.jpg', 'b-scene.jpg', 'pair-scene.jpg', 'b-mirror.jpg', 'scene-1.jpg'],
+    shots: [
+      at('西湖', 0, A()),
+      at('西湖', 1, A({ flip: true, at: 0.68 })),
+      at('西湖', 2, B({ at: 0.7, flip: true })),
+      at('西湖', 3, A({ at: 0.27, height: 0.58 }), B({ at: 0.72, height: 0.6 })),
+      at('西湖', 4, B({ flip: true, at: 0.66 })),
+      at('西湖', 5),
+    ],
   },
   {
     phone: DEMO_ACCOUNTS.photographer2,
     spot: '西湖',
     price: 2990,
-    files: ['a-tilt.jpg', 'a-bright.jpg', 'b-tilt.jpg', 'b-dark.jpg', 'scene-2.jpg'],
+    shots: [
+      at('西湖', 6, A({ tilt: 6, at: 0.62 })),
+      at('西湖', 7, A({ brightness: 1.2, at: 0.4 })),
+      at('西湖', 8, B({ tilt: -6 })),
+      at('西湖', 9, B({ brightness: 0.8, at: 0.6 })),
+      at('西湖', 10),
+    ],
   },
-  { phone: DEMO_ACCOUNTS.operator, spot: '西湖', price: 990, files: ['a-small.jpg', 'b-bright.jpg'] },
-  { phone: DEMO_ACCOUNTS.photographer3, spot: '灵隐寺', price: 1590, files: ['a-original.jpg'] },
+  {
+    phone: DEMO_ACCOUNTS.operator,
+    spot: '西湖',
+    price: 990,
+    shots: [at('西湖', 11, A({ height: 0.55, at: 0.7 })), at('西湖', 12, B({ brightness: 1.2, at: 0.35 }))],
+  },
+  {
+    phone: DEMO_ACCOUNTS.photographer3,
+    spot: '灵隐寺',
+    price: 1590,
+    shots: [at('灵隐寺', 1, A({ at: 0.5 }))],
+  },
 ]
 
 export const faces: SeedModule = {
@@ -39,11 +63,9 @@ export const faces: SeedModule = {
         (s) => s.name === sale.spot,
       )
       if (!account || !spot) continue
+      const drawn = await Promise.all(sale.shots.map(shotJpeg))
       const originals = []
-      for (const name of sale.files) {
-        const bytes = await readFile(FACES + name)
-        originals.push(await files.storeBytes(bytes, { ownerId: account.id }))
-      }
+      for (const bytes of drawn) originals.push(await files.storeBytes(bytes, { ownerId: account.id }))
       await putUpForSale(
         { repos, files },
         {

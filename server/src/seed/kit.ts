@@ -4,7 +4,9 @@ import type { FileService } from '../services/files.js'
 import { FILES_PATH } from '../services/files.js'
 import { STANDING } from '../services/roles.js'
 import type { PhotographerPointTable } from '../db/schema.js'
-import { landscapeSvg, portraitSvg, svgToJpeg } from './painter.js'
+import { portraitSvg, svgToJpeg } from './painter.js'
+import { placeSvg } from './scenery.js'
+import { drawKey, drawnOnce } from './drawCache.js'
 
 /** What a seed module works with. */
 export interface SeedContext {
@@ -22,9 +24,12 @@ export interface SeedModule {
   run(ctx: SeedContext): Promise<void>
 }
 
-/** Stores a drawn picture as a public file and answers its reference. */
+/** Stores a drawn picture as a public file and answers its reference; a drawing made before is read back. */
 export function pictureStore(files: FileService): (svg: string) => Promise<string> {
-  return async (svg) => FILES_PATH + (await files.storeBytes(await svgToJpeg(svg), { ownerId: null })).id
+  return async (svg) => {
+    const jpeg = await drawnOnce(drawKey('jpeg', svg), () => svgToJpeg(svg))
+    return FILES_PATH + (await files.storeBytes(jpeg, { ownerId: null })).id
+  }
 }
 
 /** Runs the drawing jobs a few at a time; sharp runs them on its own threads. */
@@ -42,13 +47,16 @@ export async function drawAll(jobs: (() => Promise<string>)[], width = 6): Promi
   return out
 }
 
-/** A photographer's four pictures: avatar, cover and two details drawn in the given variants. */
-export function photographerSvgs(nickName: string, title: string, variants: [number, number]): string[] {
+/**
+ * A photographer's four pictures: their portrait as avatar, and a cover and two details of visitors
+ * posing at their place, drawn in the given variants.
+ */
+export function photographerSvgs(nickName: string, place: string, variants: [number, number]): string[] {
   return [
     portraitSvg(nickName),
-    landscapeSvg(title),
-    landscapeSvg(title, { variant: variants[0] }),
-    landscapeSvg(title, { variant: variants[1] }),
+    placeSvg(place, { variant: variants[0] + 10, visitors: 1 }),
+    placeSvg(place, { variant: variants[0], visitors: 2 }),
+    placeSvg(place, { variant: variants[1], visitors: 1 }),
   ]
 }
 

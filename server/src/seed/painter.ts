@@ -1,30 +1,14 @@
 import { loadSharp } from '../sharp.js'
 import { CJK_FONTS as FONT, escapeMarkup as esc } from '../markup.js'
+import { hashOf, mix, rng } from './scenery.js'
 
 /*
  * The one painter of every drawn picture: the demo pictures stored at seed time and the committed
  * pictures of the app (drawn by scripts/media/build.ts). Everything is SVG shapes, so nothing
  * outside is copied; a picture's colours and layout follow a key, so each place keeps its look.
- * Scenery carries no text: covers are cropped by `object-fit: cover` at every size.
+ * Scenery carries no text: covers are cropped by `object-fit: cover` at every size. The places
+ * themselves are drawn by `scenery.ts`.
  */
-
-/** A stable 32-bit hash of a text. */
-function hashOf(text: string): number {
-  let h = 2166136261
-  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619)
-  return h >>> 0
-}
-
-/** A small repeatable random source. */
-function rng(seed: number): () => number {
-  let s = seed || 1
-  return () => {
-    s ^= s << 13
-    s ^= s >>> 17
-    s ^= s << 5
-    return (s >>> 0) / 4294967296
-  }
-}
 
 /** A ridge line across the width: a sum of two waves, shifted by `phase`, closed at `h`. */
 function ridge(w: number, h: number, base: number, amp: number, phase: number, freq: number): string {
@@ -154,46 +138,84 @@ export function text(x: number | string, y: number, size: number, body: string, 
 /** A soft outline that keeps white text legible on a light sky. */
 export const SHADOW = 'stroke="#000000" stroke-opacity="0.25" stroke-width="1.5" paint-order="stroke"'
 
-const LANDMARKS: Landmark[] = ['pagoda', 'bridge', 'pines', 'boat', 'pavilion', 'none']
+const SKINS = ['#f3d2b3', '#e8b98f', '#d9a27a', '#c68a62', '#f6dcc6', '#b77a52']
+const HAIRS = ['#1d1714', '#2e211a', '#4a3222', '#6b4a2e', '#121212', '#8a6a4a']
+const CLOTHES = ['#2f4f7a', '#b8423a', '#3f6b4a', '#e8e2d6', '#6a4a8a', '#d8943a', '#2a2a2e', '#4a8aa8']
+const GROUNDS: [string, string][] = [
+  ['#cfe3ef', '#8fb6cf'],
+  ['#f3e1c8', '#d6b58a'],
+  ['#dfe8d4', '#9fb88a'],
+  ['#eadcea', '#b89ac0'],
+  ['#e6e6e6', '#a8aeb6'],
+  ['#f4d9cf', '#d99a88'],
+]
 
-/** Scenery for a place: colours, sun, hills and a landmark follow the key and the variant. */
-export function landscapeSvg(
-  key: string,
-  opts: { width?: number; height?: number; variant?: number } = {},
-): string {
-  const w = opts.width ?? 750
-  const h = opts.height ?? 500
-  const r = rng(hashOf(key) + (opts.variant ?? 0) * 7919)
-  const hue = Math.floor(r() * 360)
-  return svgDoc(
-    w,
-    h,
-    scene({
-      width: w,
-      height: h,
-      hue,
-      sun: 0.25 + r() * 0.5,
-      drift: r() * 6,
-      landmark: LANDMARKS[Math.floor(r() * LANDMARKS.length)],
-      landmarkAt: 0.2 + r() * 0.6,
-      waterHue: 185 + Math.floor(r() * 30),
-    }),
-  )
-}
-
-const PORTRAIT_HUES = [210, 30, 150, 190, 280, 10]
-
-/** A round-faced portrait on a coloured ground, for demo avatars; the name's last character sits in the centre. */
+/**
+ * A drawn head-and-shoulders portrait for demo avatars: skin, hair, face and clothes follow the
+ * name, on a soft out-of-focus ground. No text.
+ */
 export function portraitSvg(name: string, size = 400): string {
-  const hue = PORTRAIT_HUES[hashOf(name) % PORTRAIT_HUES.length]
-  const dark = `hsl(${hue},35%,28%)`
-  const c = size / 2
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,80%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,88%)"/></linearGradient></defs>
-  <rect width="${size}" height="${size}" fill="url(#g)"/>
-  <circle cx="${c}" cy="${c * 0.8}" r="${c * 0.38}" fill="#ffe0bd"/>
-  <ellipse cx="${c}" cy="${size * 0.98}" rx="${c * 0.7}" ry="${c * 0.5}" fill="${dark}"/>
-  <text x="50%" y="${size * 0.45}" font-size="${size * 0.16}" text-anchor="middle" fill="${dark}" font-family="${FONT}">${esc([...name].at(-1) ?? '')}</text>
+  const r = rng(hashOf(name) * 31 + 7)
+  const pick = <T>(list: T[]): T => list[Math.floor(r() * list.length)]
+  const skin = pick(SKINS)
+  const hair = pick(HAIRS)
+  const cloth = pick(CLOTHES)
+  const [g1, g2] = pick(GROUNDS)
+  const style = Math.floor(r() * 4) // 0 short, 1 long, 2 bun, 3 bob
+  const glasses = r() > 0.75
+  const k = size / 400
+  const n = (v: number) => (v * k).toFixed(1)
+  const shadow = '#000000'
+  const cheek = '#e88a7a'
+  const bokeh = Array.from(
+    { length: 7 },
+    () =>
+      `<circle cx="${n(r() * 400)}" cy="${n(r() * 260)}" r="${n(20 + r() * 40)}" fill="#ffffff" fill-opacity="${(0.12 + r() * 0.2).toFixed(2)}"/>`,
+  ).join('')
+  const back =
+    style === 1
+      ? `<path d="M${n(118)} ${n(170)} Q ${n(110)} ${n(300)} ${n(130)} ${n(330)} L${n(270)} ${n(330)} Q ${n(292)} ${n(300)} ${n(282)} ${n(170)} Z" fill="${hair}"/>`
+      : style === 3
+        ? `<path d="M${n(122)} ${n(160)} Q ${n(115)} ${n(250)} ${n(140)} ${n(262)} L${n(260)} ${n(262)} Q ${n(285)} ${n(250)} ${n(278)} ${n(160)} Z" fill="${hair}"/>`
+        : ''
+  const top = style === 2 ? `<circle cx="${n(200)}" cy="${n(78)}" r="${n(34)}" fill="${hair}"/>` : ''
+  const fringe =
+    style === 0
+      ? `<path d="M${n(130)} ${n(170)} Q ${n(128)} ${n(96)} ${n(200)} ${n(92)} Q ${n(272)} ${n(96)} ${n(270)} ${n(170)} Q ${n(250)} ${n(128)} ${n(200)} ${n(130)} Q ${n(160)} ${n(126)} ${n(130)} ${n(170)} Z" fill="${hair}"/>`
+      : `<path d="M${n(126)} ${n(186)} Q ${n(122)} ${n(92)} ${n(200)} ${n(90)} Q ${n(278)} ${n(92)} ${n(274)} ${n(186)} Q ${n(262)} ${n(124)} ${n(214)} ${n(120)} Q ${n(170)} ${n(140)} ${n(126)} ${n(186)} Z" fill="${hair}"/>`
+  const collar =
+    r() > 0.5
+      ? `<path d="M${n(172)} ${n(292)} L${n(200)} ${n(336)} L${n(228)} ${n(292)}" fill="none" stroke="${shadow}" stroke-opacity="0.18" stroke-width="${n(5)}"/>`
+      : `<path d="M${n(168)} ${n(292)} Q ${n(200)} ${n(318)} ${n(232)} ${n(292)}" fill="none" stroke="${shadow}" stroke-opacity="0.18" stroke-width="${n(5)}"/>`
+  const specs = glasses
+    ? `<g fill="none" stroke="#2a2a2a" stroke-width="${n(3)}"><circle cx="${n(172)}" cy="${n(186)}" r="${n(15)}"/><circle cx="${n(228)}" cy="${n(186)}" r="${n(15)}"/><path d="M${n(187)} ${n(186)} L${n(213)} ${n(186)}"/></g>`
+    : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <defs><radialGradient id="bg" cx="0.4" cy="0.35" r="0.9"><stop offset="0" stop-color="${g1}"/><stop offset="1" stop-color="${g2}"/></radialGradient>
+  <radialGradient id="face" cx="0.45" cy="0.4" r="0.7"><stop offset="0" stop-color="${skin}"/><stop offset="1" stop-color="${mix(skin, '#7a4a30', 0.18)}"/></radialGradient></defs>
+  <rect width="${size}" height="${size}" fill="url(#bg)"/>
+  ${bokeh}
+  ${back}
+  <path d="M${n(40)} ${n(400)} Q ${n(48)} ${n(300)} ${n(150)} ${n(284)} L${n(250)} ${n(284)} Q ${n(352)} ${n(300)} ${n(360)} ${n(400)} Z" fill="${cloth}"/>
+  <path d="M${n(40)} ${n(400)} Q ${n(48)} ${n(300)} ${n(150)} ${n(284)} L${n(160)} ${n(300)} Q ${n(90)} ${n(320)} ${n(80)} ${n(400)} Z" fill="${shadow}" fill-opacity="0.12"/>
+  <path d="M${n(172)} ${n(236)} L${n(172)} ${n(292)} Q ${n(200)} ${n(310)} ${n(228)} ${n(292)} L${n(228)} ${n(236)} Z" fill="${mix(skin, '#7a4a30', 0.22)}"/>
+  ${collar}
+  ${top}
+  <ellipse cx="${n(134)}" cy="${n(190)}" rx="${n(10)}" ry="${n(16)}" fill="${mix(skin, '#7a4a30', 0.12)}"/>
+  <ellipse cx="${n(266)}" cy="${n(190)}" rx="${n(10)}" ry="${n(16)}" fill="${mix(skin, '#7a4a30', 0.12)}"/>
+  <ellipse cx="${n(200)}" cy="${n(180)}" rx="${n(66)}" ry="${n(82)}" fill="url(#face)"/>
+  ${fringe}
+  <path d="M${n(160)} ${n(168)} Q ${n(172)} ${n(162)} ${n(184)} ${n(168)}" fill="none" stroke="${hair}" stroke-width="${n(4)}" stroke-linecap="round"/>
+  <path d="M${n(216)} ${n(168)} Q ${n(228)} ${n(162)} ${n(240)} ${n(168)}" fill="none" stroke="${hair}" stroke-width="${n(4)}" stroke-linecap="round"/>
+  <ellipse cx="${n(172)}" cy="${n(187)}" rx="${n(6)}" ry="${n(7)}" fill="#2a1e18"/>
+  <ellipse cx="${n(228)}" cy="${n(187)}" rx="${n(6)}" ry="${n(7)}" fill="#2a1e18"/>
+  <circle cx="${n(174)}" cy="${n(185)}" r="${n(2)}" fill="#ffffff"/>
+  <circle cx="${n(230)}" cy="${n(185)}" r="${n(2)}" fill="#ffffff"/>
+  ${specs}
+  <path d="M${n(200)} ${n(194)} Q ${n(194)} ${n(214)} ${n(202)} ${n(218)}" fill="none" stroke="${mix(skin, '#7a4a30', 0.35)}" stroke-width="${n(3)}" stroke-linecap="round"/>
+  <ellipse cx="${n(160)}" cy="${n(214)}" rx="${n(12)}" ry="${n(7)}" fill="${cheek}" fill-opacity="0.25"/>
+  <ellipse cx="${n(240)}" cy="${n(214)}" rx="${n(12)}" ry="${n(7)}" fill="${cheek}" fill-opacity="0.25"/>
+  <path d="M${n(180)} ${n(232)} Q ${n(200)} ${n(246)} ${n(220)} ${n(232)}" fill="none" stroke="#b25a52" stroke-width="${n(4)}" stroke-linecap="round"/>
 </svg>`
 }
 
