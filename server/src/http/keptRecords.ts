@@ -10,17 +10,19 @@ export function keptRecords<T extends object>(
   entries = 1000,
 ) {
   const kept = new Map<number, { version: number; record: T }>()
-  return async (id: number): Promise<T | undefined> => {
+  /** The record of `id`: at once when it is kept, else a promise of it read afresh. */
+  return (id: number): T | Promise<T | undefined> => {
     // read before the record: a commit in between makes the next request read it again
     const version = dataVersion()
     const hit = kept.get(id)
     if (hit && hit.version === version) return hit.record
-    const record = await load(id)
-    kept.delete(id)
-    if (version !== undefined && record) {
-      kept.set(id, { version, record })
-      if (kept.size > entries) kept.delete(kept.keys().next().value!)
-    }
-    return record
+    return load(id).then((record) => {
+      kept.delete(id)
+      if (version !== undefined && record) {
+        kept.set(id, { version, record })
+        if (kept.size > entries) kept.delete(kept.keys().next().value!)
+      }
+      return record
+    })
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ScenicSpot } from '../db/schema.js'
 import { fail, ok, okRows } from '../http/envelope.js'
 import {
   PhotographerDetailAnswer,
@@ -65,10 +66,15 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/selScenicSpotDetail',
     { schema: { querystring: Obj({ scenicSpotId: Id }), response: answers(Ok(SpotAnswer)) } },
-    async (req, reply) => {
-      const spot = await keptSpot(requireId(req.query.scenicSpotId, '景区'))
-      if (!spot) fail('景区不存在')
-      return keptDetail(reply, spot, 0, () => ok(presentSpot(spot, files)))
+    (req, reply) => {
+      const answer = (spot: ScenicSpot | undefined): void => {
+        if (!spot) fail('景区不存在')
+        keptDetail(reply, spot, 0, () => ok(presentSpot(spot, files)))
+      }
+      const spot = keptSpot(requireId(req.query.scenicSpotId, '景区'))
+      // a kept spot is answered without waiting for a promise
+      if (spot instanceof Promise) return spot.then(answer)
+      answer(spot)
     },
   )
 

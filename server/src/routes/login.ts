@@ -105,29 +105,38 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Ok(AccountAnswer)),
       },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const caller = assertSelf(req, req.query.userId)
       const staff = canActAs(caller, ROLE.operator) || canActAs(caller, ROLE.photographer)
-      if (!staff && !caller.idNumber && !caller.bankNumber)
-        return keptRecords(reply, caller, 0, () => ok(presentAccount(caller, files)))
-      // the caller's own record, read with the token in this request: the only answer that carries
-      // its numbers readable
-      const fresh = app.services.realNames.opened(caller)
-      if (!staff) return ok(presentAccount(fresh, files))
-      const point = await spots.findPhotographerPointOf(fresh.id)
-      const earned = await accountStats.earnings(fresh.id, startOfChinaMonth(Date.now()))
-      return ok(
-        presentAccount(fresh, files, {
-          point,
-          counters: {
-            allOrderNum: earned.allOrderNum,
-            allPrice: toYuan(earned.allPriceCents),
-            monthOrderNum: earned.monthOrderNum,
-            monthPrice: toYuan(earned.monthPriceCents),
-          },
-        }),
-      )
+      // sent at once, without a promise
+      if (!staff && !caller.idNumber && !caller.bankNumber) {
+        keptRecords(reply, caller, 0, () => ok(presentAccount(caller, files)))
+        return
+      }
+      return recordOf(caller, staff)
     },
   )
+
+  /**
+   * The caller's own record, read with the token in this request: the only answer that carries its
+   * numbers readable.
+   */
+  async function recordOf(caller: Account, staff: boolean) {
+    const fresh = app.services.realNames.opened(caller)
+    if (!staff) return ok(presentAccount(fresh, files))
+    const point = await spots.findPhotographerPointOf(fresh.id)
+    const earned = await accountStats.earnings(fresh.id, startOfChinaMonth(Date.now()))
+    return ok(
+      presentAccount(fresh, files, {
+        point,
+        counters: {
+          allOrderNum: earned.allOrderNum,
+          allPrice: toYuan(earned.allPriceCents),
+          monthOrderNum: earned.monthOrderNum,
+          monthPrice: toYuan(earned.monthPriceCents),
+        },
+      }),
+    )
+  }
 }
 export default loginRoutes
