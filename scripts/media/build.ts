@@ -112,20 +112,20 @@ const GUIDE_4 = [
 
 async function pictures(): Promise<void> {
   for (const [file, svg] of Object.entries(ICONS)) await picture(file, svg, STATIC_DIR)
-  await picture('banner_1.jpg', bannerSvg(195))
-  await picture('banner_2.jpg', bannerSvg(330))
-  await picture('entry_1.jpg', entrySvg(165, 'map'))
-  await picture('entry_2.jpg', entrySvg(25, 'camera'))
+  await picture('banner_1.jpg', bannerSvg('西湖', 1))
+  await picture('banner_2.jpg', bannerSvg('鼓浪屿', 1, 2))
+  await picture('entry_1.jpg', entrySvg('千岛湖', 0, 'map'))
+  await picture('entry_2.jpg', entrySvg('太子湾公园', 0, 'camera'))
   for (const film of FILMS)
     await picture(`film_cover_${film.index}.jpg`, filmFrameSvg(film, 0, { cover: true }), MEDIA_DIR, {
       width: FILM_COVER_WIDTH,
       height: FILM_COVER_HEIGHT,
     })
   await picture('map_marker.png', markerSvg())
-  await picture('guide_1_1.jpg', guideSvg(165, 1200, '西湖一日游', '北线 · 约三小时', GUIDE_1A))
-  await picture('guide_1_2.jpg', guideSvg(185, 1200, '西湖一日游', '南线 · 约四小时', GUIDE_1B))
-  await picture('guide_3.jpg', guideSvg(195, 1400, '西湖十景', '旅拍攻略', GUIDE_3))
-  await picture('guide_4.jpg', guideSvg(330, 1400, '约拍指南', '摄影师预约与拍摄', GUIDE_4))
+  await picture('guide_1_1.jpg', guideSvg('西湖', 165, 1200, '西湖一日游', '北线 · 约三小时', GUIDE_1A))
+  await picture('guide_1_2.jpg', guideSvg('雷峰塔', 185, 1200, '西湖一日游', '南线 · 约四小时', GUIDE_1B))
+  await picture('guide_3.jpg', guideSvg('西湖', 195, 1400, '西湖十景', '旅拍攻略', GUIDE_3))
+  await picture('guide_4.jpg', guideSvg('天涯海角', 330, 1400, '约拍指南', '摄影师预约与拍摄', GUIDE_4))
 }
 
 /** Renders a film's frames and pipes them, raw, into ffmpeg's H.264 encoder. */

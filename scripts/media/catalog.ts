@@ -23,8 +23,9 @@ export interface FilmSpec {
   index: number
   title: string
   tagline: string
-  /** Hue of the film's sky, in degrees. */
-  hue: number
+  /** The demo place the film shows, and the variant (light, side) it is drawn in. */
+  place: string
+  variant: number
 }
 
 export const FILM_WIDTH = 480
@@ -41,16 +42,35 @@ export const FILM_SECONDS = 4
 export const FILM_MAX_BYTES = 300 * 1024
 
 export const FILMS: FilmSpec[] = [
-  { index: 1, title: '见世面与赏美景', tagline: '遍历世界众生，方晓内心勇敢自信是真世面', hue: 200 },
-  { index: 2, title: '快门下的永恒回忆', tagline: '不懂摄影也无妨，记录生活才是真', hue: 28 },
-  { index: 3, title: '为何要拍照？', tagline: '记录生活，让回忆鲜活永恒', hue: 150 },
-  { index: 4, title: '定格瞬间', tagline: '让瞬间成永恒的时光定格，让回忆有可触的温暖角落', hue: 265 },
-  { index: 5, title: '拍照的意义', tagline: '定格生活美好，对抗记忆模糊', hue: 340 },
+  {
+    index: 1,
+    title: '见世面与赏美景',
+    tagline: '遍历世界众生，方晓内心勇敢自信是真世面',
+    place: '外滩',
+    variant: 0,
+  },
+  {
+    index: 2,
+    title: '快门下的永恒回忆',
+    tagline: '不懂摄影也无妨，记录生活才是真',
+    place: '故宫',
+    variant: 1,
+  },
+  { index: 3, title: '为何要拍照？', tagline: '记录生活，让回忆鲜活永恒', place: '丽江古城', variant: 0 },
+  {
+    index: 4,
+    title: '定格瞬间',
+    tagline: '让瞬间成永恒的时光定格，让回忆有可触的温暖角落',
+    place: '亚龙湾',
+    variant: 1,
+  },
+  { index: 5, title: '拍照的意义', tagline: '定格生活美好，对抗记忆模糊', place: '天坛', variant: 0 },
   {
     index: 6,
     title: '跨越世纪的时光情书',
     tagline: '每一张照片都是时光的标本，当我们年老时，照片能证明我们曾用心看过这个世界。',
-    hue: 45,
+    place: '玉龙雪山',
+    variant: 1,
   },
 ]
 

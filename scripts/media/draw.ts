@@ -1,10 +1,18 @@
 /*
- * SVG drawings of the home page's demo media on the painter's scenery; colours follow a hue per
- * picture so each keeps its look.
+ * SVG drawings of the home page's demo media on the scenes of the demo places, so the home shows
+ * the places the app offers.
  */
 
-import { scene, SHADOW as shadow, text } from '../../server/src/seed/painter'
+import { SHADOW as shadow, text } from '../../server/src/seed/painter'
+import { placeSvg } from '../../server/src/seed/scenery'
 import { FILM_HEIGHT, FILM_SECONDS, FILM_WIDTH, type FilmSpec } from './catalog'
+
+/** The body of a place's drawing at a size, to be put inside another picture. */
+function placeBody(place: string, opts: Parameters<typeof placeSvg>[1]): string {
+  return placeSvg(place, opts)
+    .replace(/^<svg[^>]*>\n?/, '')
+    .replace(/<\/svg>$/, '')
+}
 
 /** Splits a text into lines of at most `max` characters, preferring breaks after punctuation. */
 export function wrap(text: string, max: number): string[] {
@@ -25,17 +33,13 @@ export function wrap(text: string, max: number): string[] {
   return lines
 }
 
-/** A home banner: scenery only; the page writes its caption over it as text. */
-export function bannerSvg(hue: number): string {
-  const w = 750
-  const h = 360
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-${scene({ width: w, height: h, hue, sun: 0.7 })}
-</svg>`
+/** A home banner: a place only; the page writes its caption over it as text. */
+export function bannerSvg(place: string, variant: number, visitors = 0): string {
+  return placeSvg(place, { width: 750, height: 360, variant, visitors })
 }
 
 /** A home entry picture: a rounded card of scenery with a glyph; the page writes its title over it. */
-export function entrySvg(hue: number, glyph: 'map' | 'camera'): string {
+export function entrySvg(place: string, variant: number, glyph: 'map' | 'camera'): string {
   const w = 360
   const h = 240
   const icon =
@@ -44,7 +48,8 @@ export function entrySvg(hue: number, glyph: 'map' | 'camera'): string {
       : '<g fill="none" stroke="#ffffff" stroke-width="5" stroke-linejoin="round"><path d="M246 72 H264 L272 60 H298 L306 72 H324 V128 H246 Z"/><circle cx="285" cy="99" r="15"/></g>'
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <clipPath id="card"><rect width="${w}" height="${h}" rx="22"/></clipPath>
-<g clip-path="url(#card)">${scene({ width: w, height: h, hue, sun: 0.35 })}</g>
+<g clip-path="url(#card)">${placeBody(place, { width: w, height: h, variant })}</g>
+<rect width="${w}" height="${h}" rx="22" fill="#000000" fill-opacity="0.12"/>
 ${icon}
 </svg>`
 }
@@ -65,6 +70,7 @@ export interface GuideSection {
 
 /** A tall travel guide picture: a landscape header and sections of text on a light card. */
 export function guideSvg(
+  place: string,
   hue: number,
   height: number,
   title: string,
@@ -89,7 +95,8 @@ export function guideSvg(
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${height}" viewBox="0 0 ${w} ${height}">
 <rect width="${w}" height="${height}" fill="hsl(${hue},40%,96%)"/>
-<svg width="${w}" height="${header}" viewBox="0 0 ${w} ${header}">${scene({ width: w, height: header, hue, sun: 0.5 })}</svg>
+<svg width="${w}" height="${header}" viewBox="0 0 ${w} ${header}">${placeBody(place, { width: w, height: header })}</svg>
+<rect width="${w}" height="${header}" fill="#000000" fill-opacity="0.15"/>
 ${text(48, 250, 60, title, `font-weight="bold" fill="#ffffff" ${shadow}`)}
 ${text(50, 306, 30, subtitle, 'fill="#ffffff"')}
 <rect x="24" y="${header - 30}" width="${w - 48}" height="${height - header}" rx="24" fill="#ffffff"/>
@@ -98,9 +105,10 @@ ${body.join('\n')}
 }
 
 /**
- * One frame of a home film at time `t` seconds: the sun climbs and the hills drift behind a
- * viewfinder with a blinking recording light, and a shutter flash closes the shot. The cover is a
- * still of the scene with a play mark (the card crops it, so no viewfinder). No words are drawn: the page shows the title and tagline.
+ * One frame of a home film at time `t` seconds: the camera slowly closes in on the place and pans
+ * across it behind a viewfinder with a blinking recording light, and a shutter flash closes the
+ * shot. The cover is the first frame with a play mark (the card crops it, so no viewfinder). No
+ * words are drawn: the page shows the title and tagline.
  */
 export function filmFrameSvg(film: FilmSpec, t: number, opts: { cover?: boolean } = {}): string {
   const w = FILM_WIDTH
@@ -117,7 +125,7 @@ export function filmFrameSvg(film: FilmSpec, t: number, opts: { cover?: boolean 
       ? '<circle cx="40" cy="40" r="7" fill="#FF3B30"/>'
       : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-${scene({ width: w, height: h, hue: film.hue, sun: opts.cover ? 0.5 : 0.2 + p * 0.5, drift: opts.cover ? 1 : p * 2.4 })}
+${placeBody(film.place, { width: w, height: h, variant: film.variant, zoom: 1.05 + p * 0.15, pan: -0.6 + p * 1.2 })}
 ${opts.cover ? '' : corners}
 ${hud}
 ${flash > 0 ? `<rect width="${w}" height="${h}" fill="#ffffff" opacity="${flash.toFixed(3)}"/>` : ''}

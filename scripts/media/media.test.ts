@@ -52,9 +52,10 @@ describe('home media drawing', () => {
 
   it('draws no words into the home pictures and films: the page writes them as text', () => {
     const drawings = [
-      bannerSvg(195),
-      entrySvg(165, 'map'),
-      entrySvg(25, 'camera'),
+      bannerSvg('西湖', 1),
+      bannerSvg('鼓浪屿', 1, 2),
+      entrySvg('千岛湖', 0, 'map'),
+      entrySvg('太子湾公园', 0, 'camera'),
       filmFrameSvg(FILMS[0], 0, { cover: true }),
       filmFrameSvg(FILMS[0], 1),
     ]

@@ -1218,13 +1218,27 @@ export function placeDrawing(place: string, variant = 0, lightName?: Light['name
 /** A whole SVG document of a place at the given size, cropped from the centre of the stage. */
 export function placeSvg(
   place: string,
-  opts: { width?: number; height?: number; variant?: number; light?: Light['name']; visitors?: number } = {},
+  opts: {
+    width?: number
+    height?: number
+    variant?: number
+    light?: Light['name']
+    visitors?: number
+    /** A closer view: the stage magnified by `zoom` (≥ 1) and moved by `pan` (-1 left to 1 right). */
+    zoom?: number
+    pan?: number
+  } = {},
 ): string {
   const w = opts.width ?? 750
   const h = opts.height ?? 500
   const d = placeDrawing(place, opts.variant ?? 0, opts.light)
   const r = rng(hashOf(place) + (opts.variant ?? 0))
   const dresses = ['#c23a3a', '#f2efe6', '#3a5a9a', '#e8a0b0', '#2f2f36', '#d8a03a']
+  const zoom = Math.max(1, opts.zoom ?? 1)
+  const vw = STAGE_W / zoom
+  const vh = STAGE_H / zoom
+  const vx = ((STAGE_W - vw) / 2) * (1 + Math.max(-1, Math.min(1, opts.pan ?? 0)))
+  const view = `${f(vx)} ${f((STAGE_H - vh) / 2)} ${f(vw)} ${f(vh)}`
   // visitors posing in the foreground, as on a photographer's sample shots
   const visitors = Array.from({ length: opts.visitors ?? 0 }, (_, i) =>
     figure(
@@ -1236,6 +1250,6 @@ export function placeSvg(
     ),
   ).join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<svg width="${w}" height="${h}" viewBox="0 0 ${STAGE_W} ${STAGE_H}" preserveAspectRatio="xMidYMid slice">${d.body}${visitors}</svg>
+<svg width="${w}" height="${h}" viewBox="${view}" preserveAspectRatio="xMidYMid slice">${d.body}${visitors}</svg>
 </svg>`
 }
