@@ -98,7 +98,9 @@ async function openMine(who: SignedIn, role: 1 | 3 = 1): Promise<Page> {
       ))
     )
       continue
-    await explain.locator('.van-dialog__cancel').click()
+    // "允许" stands left of "禁止"
+    expect(await explain.locator('.van-dialog__footer button').allInnerTexts()).toEqual(['允许', '禁止'])
+    await explain.getByRole('button', { name: '禁止' }).click()
     await explain.waitFor({ state: 'hidden' })
   }
   return page
@@ -222,7 +224,10 @@ describe('the my center', () => {
     await form.locator('[data-test="content"]').fill('希望照片能按拍摄时间排序')
     await form.getByRole('button', { name: '添加图片' }).click()
     // the camera explanation of this Android phone first
-    await page.locator('.van-dialog:visible', { hasText: '意见反馈' }).locator('.van-dialog__confirm').click()
+    await page
+      .locator('.van-dialog:visible', { hasText: '意见反馈' })
+      .getByRole('button', { name: '允许' })
+      .click()
     const chooser = page.waitForEvent('filechooser')
     await sheetItem(page, '从相册选择')
     await (await chooser).setFiles([resolve(FACES, 'scene-1.jpg'), resolve(FACES, 'scene-2.jpg')])
@@ -291,6 +296,44 @@ describe('the my center', () => {
     await confirmModal(page)
     await topPage(page).getByRole('button', { name: '我的消息' }).waitFor()
     await expect.poll(() => tabs(page)).toEqual(['首页', '景区', '搜索', '订单', '我的'])
+    await page.context().close()
+  })
+
+  it('an account approved as operator switches to the operator wallet, where the device-files handle shows', async () => {
+    const phone = '13900000044'
+    const visitor = await signIn(run.app, phone)
+    const applied = await asAccount(run.app, visitor, 'POST', '/api/myCenter/updateUserAudit', {
+      addAudit: 2,
+      id: visitor.user.userId,
+    })
+    expect(applied.code, applied.msg).toBe(200)
+    await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/admin.ts', 'applications', 'approve', phone, '--kind', '2'],
+      { cwd: ROOT, env: { ...process.env, LUMIVO_DATA_DIR: run.app.dataDir! } },
+    )
+    const page = await openMine(visitor)
+    const handle = page.getByRole('button', { name: '设备文件' })
+    const mine = topPage(page)
+    // an operator may still apply as photographer
+    await mine.getByRole('button', { name: '成为摄影师' }).waitFor()
+    await mine.getByRole('button', { name: '切换运营商' }).click()
+    expect(await page.locator('.van-dialog:visible').innerText()).toContain('确定切换为运营商吗?')
+    await confirmModal(page)
+    await topPage(page).locator('[data-test="total"]').waitFor()
+    // the operator's photo point has neither price nor introduction yet
+    await page
+      .locator('.van-dialog:visible', { hasText: '请完善个人信息' })
+      .locator('.van-dialog__cancel')
+      .click()
+    await quiet(page)
+    await expect.poll(() => tabs(page)).toEqual(['订单', '我的钱包'])
+    await handle.waitFor()
+    // back as a visitor, the handle leaves the screen
+    await topPage(page).getByRole('button', { name: '切换用户' }).click()
+    await confirmModal(page)
+    await topPage(page).getByRole('button', { name: '我的消息' }).waitFor()
+    await handle.waitFor({ state: 'hidden' })
     await page.context().close()
   })
 })
