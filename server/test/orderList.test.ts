@@ -9,7 +9,7 @@ import { accountsRepository } from '../src/repositories/accounts.js'
 import { orderLists, type OrderListFilter } from '../src/repositories/orderList.js'
 import { ordersRepository } from '../src/repositories/orders.js'
 import { spotsRepository } from '../src/repositories/spots.js'
-import { build, type TestApp } from './helper.js'
+import { build, signIn, type TestApp } from './helper.js'
 import { orderWorld, type OrderWorld } from './ordersFixture.js'
 import { ENGINES, PG_BIN, startPostgres, type TempPostgres } from './postgres.js'
 
@@ -299,6 +299,58 @@ describe('pages and details kept while nothing is committed', () => {
   afterAll(async () => {
     await w?.close()
     await t?.close()
+  })
+
+  it('page on from where the page before ended while orders change, neither repeating nor skipping one', async () => {
+    const who = await signIn(t.app, { nickName: '常客' })
+    const other = ordersRepository(w.db.db)
+    const place = (createdAt: number) =>
+      other.insert(
+        {
+          orderNo: `P${createdAt}`,
+          type: 1,
+          buyerId: who.account.id,
+          status: ORDER_STATUS.unpaid,
+          quty: 1,
+          totalCents: 10000,
+          deductionCents: 0,
+          payCents: 10000,
+          couponId: null,
+          threeUserId: w.photographer.account.id,
+          scenicSpotId: w.spotId,
+          city: '杭州',
+          shootTime: '',
+          orderDuration: 1,
+          name: '',
+          phone: '',
+          payWay: 1,
+          rating: 0,
+          createdAt,
+          updatedAt: createdAt,
+        },
+        [],
+      )
+    const page = async (pageNum: number) =>
+      (
+        await t.app.inject({
+          url: '/api/order/selOrderInfo',
+          headers: who.headers,
+          query: { pageNum: String(pageNum), pageSize: '10', standing: '1', address: '杭州', status: '1' },
+        })
+      )
+        .json()
+        .rows.map((r: { id: number }) => r.id)
+    const ids: number[] = []
+    for (let i = 0; i < 15; i++) ids.unshift(await place(10_000 + i))
+    const first = await page(1)
+    expect(first).toEqual(ids.slice(0, 10))
+    // two of the first page are paid (they leave the tab) and a new order comes on top
+    const paid = [first[2], first[7]]
+    await w.db.db.updateTable('orders').set({ status: ORDER_STATUS.paid }).where('id', 'in', paid).execute()
+    const newest = await place(20_000)
+    expect(await page(2)).toEqual(ids.slice(10))
+    // the list read again from its start has both changes
+    expect(await page(1)).toEqual([newest, ...ids.filter((id) => !paid.includes(id))].slice(0, 10))
   })
 
   it('answer every change at once, whoever writes it, and only to their own account', async () => {

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
+import { readerOf } from '../db/reader.js'
 import { ORDER_STATUS, type Database } from '../db/schema.js'
 import { containsPattern } from './spots.js'
 
@@ -21,6 +22,11 @@ export interface OrderListFilter {
 
 /** The next `n` keys after `after` (from the newest when undefined) of one ordered index range. */
 type KeyRange = (after: OrderKey | undefined, n: number) => Promise<OrderKey[]>
+/** Where a page ended, and the database's data version then (undefined where the engine tells none). */
+interface Mark {
+  key: OrderKey
+  version: number | undefined
+}
 /** The key `skip` entries after `after`, or null past the list's end. */
 type Skipper = (after: OrderKey | undefined, skip: number) => Promise<OrderKey | null>
 /** A list as the index ranges it merges, and the way to a page no earlier page ended next to. */
@@ -74,7 +80,8 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
  */
 export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
   const walkChunk = opts.walkChunk ?? WALK_CHUNK
-  const marks = new Map<string, Map<number, OrderKey>>()
+  const marks = new Map<string, Map<number, Mark>>()
+  const reader = readerOf(db)
 
   const nameMatches = (eb: ExpressionBuilder<Database, 'orders'>, name: string) => {
     const pattern = containsPattern(name)
@@ -243,7 +250,7 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
     return mergeNewestFirst(read, n)
   }
 
-  function marksOf(f: OrderListFilter): Map<number, OrderKey> {
+  function marksOf(f: OrderListFilter): Map<number, Mark> {
     const id = JSON.stringify([f.buyerId, f.staffId, f.city, f.name, f.statuses, f.excludeStatuses])
     let m = marks.get(id)
     if (m) marks.delete(id)
@@ -253,27 +260,31 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
     if (marks.size > MARKED_LISTS) marks.delete(marks.keys().next().value!)
     return m
   }
-  function mark(m: Map<number, OrderKey>, offset: number, key: OrderKey) {
+  function mark(m: Map<number, Mark>, offset: number, key: OrderKey, version: number | undefined) {
     m.delete(offset)
-    m.set(offset, key)
+    m.set(offset, { key: { createdAt: key.createdAt, id: key.id }, version })
     if (m.size > MARKS_PER_LIST) m.delete(m.keys().next().value!)
   }
 
-  /** The key of the order just before `offset`; undefined for 0, null past the list's end. */
-  async function keyBefore(list: List, m: Map<number, OrderKey>, offset: number) {
+  /**
+   * The key of the order just before `offset`; undefined for 0, null past the list's end. The end of
+   * the page before is taken as it was kept, so paging on while orders change neither repeats nor
+   * skips one; the way to another page starts only from ends kept since the last commit.
+   */
+  async function keyBefore(list: List, m: Map<number, Mark>, offset: number, version: number | undefined) {
     if (offset === 0) return undefined
     const hit = m.get(offset)
-    if (hit) return hit
+    if (hit) return hit.key
     let at = 0
     let key: OrderKey | undefined
     for (const [o, k] of m)
-      if (o < offset && o > at) {
+      if (o < offset && o > at && version !== undefined && k.version === version) {
         at = o
-        key = k
+        key = k.key
       }
     if (list.skip) {
       const found = await list.skip(key, offset - at - 1)
-      if (found) mark(m, offset, found)
+      if (found) mark(m, offset, found, version)
       return found
     }
     while (at < offset) {
@@ -283,7 +294,7 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
       if (keys.length < n) return null
       key = keys[keys.length - 1]
       at += n
-      mark(m, at, key)
+      mark(m, at, key, version)
     }
     return key
   }
@@ -300,10 +311,12 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
       const list = rangesOf(f)
       if (!list) return undefined
       const m = marksOf(f)
-      const after = await keyBefore(list, m, page.offset)
+      // read before the keys: a commit in between makes later walks start afresh
+      const version = reader?.dataVersion()
+      const after = await keyBefore(list, m, page.offset, version)
       if (after === null) return []
       const keys = await keysAfter(list.ranges, after, page.limit)
-      if (keys.length === page.limit) mark(m, page.offset + page.limit, keys[keys.length - 1])
+      if (keys.length === page.limit) mark(m, page.offset + page.limit, keys[keys.length - 1], version)
       return keys.map((k) => k.id)
     },
   }
