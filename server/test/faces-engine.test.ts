@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FoundFace } from '../src/faces/engine.js'
 import { createFacePool, UnreadablePicture, type FacePool } from '../src/faces/pool.js'
+import { quantiseQuery, scoreSlice } from '../src/faces/scan.js'
+import { RESCORE_MARGIN, SpotFaces } from '../src/faces/searchIndex.js'
 import { loadSettings } from '../src/settings.js'
 
 const dir = fileURLToPath(new URL('./fixtures/faces/', import.meta.url))
@@ -51,6 +53,26 @@ describe('face engine on the test faces', () => {
     }
   })
 
+  it('scores every test face by its 4-bit codes well within the margin that is scored again', () => {
+    const spot = new SpotFaces()
+    const rows: Float32Array[] = []
+    for (const [name, faces] of found)
+      if (!name.startsWith('selfie')) for (const f of faces) rows.push(f.descriptor)
+    rows.forEach((d, i) => spot.addPhoto(i + 1, [d]))
+    for (const person of ['a', 'b']) {
+      const selfie = found.get(`selfie-${person}.jpg`)![0].descriptor
+      const q = quantiseQuery(selfie)
+      new Int16Array(spot.memory.buffer, spot.layout.queryAt, q.lanes.length).set(q.lanes)
+      const hits = scoreSlice({ ...spot, qscale: q.scale, cutoff: -2, from: 0, to: spot.count })
+      expect(hits.rows).toHaveLength(rows.length)
+      hits.rows.forEach((r, i) => {
+        expect(Math.abs(hits.scores[i] - cos(selfie, rows[r])), `${person} row ${r}`).toBeLessThan(
+          RESCORE_MARGIN / 2,
+        )
+      })
+    }
+  })
+
   it('reads a picture upright by its orientation tag', async () => {
     const path = join(tmp, 'turned.jpg')
     // pixels turned a quarter, with the tag that turns them back
@@ -86,6 +108,33 @@ describe('face engine on the test faces', () => {
       expect(cos(again[0].descriptor, first[0].descriptor)).toBeGreaterThan(0.999)
     } finally {
       await quiet.close()
+    }
+  })
+
+  it('keeps one thread loaded for ten minutes after a selfie, none after indexing alone', async () => {
+    // the pool's own timers and clock only: the threads still load and answer in real time
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const warm = createFacePool({ size: 2, minFaceWidth: 48 })
+    try {
+      const photo = join(dir, 'a-original.jpg')
+      await warm.describe(photo)
+      vi.advanceTimersByTime(30_001)
+      expect(warm.threads()).toBe(0)
+
+      // two at once start both threads; the selfie keeps one of them past the quiet period
+      await Promise.all([warm.describe(photo), warm.describe(join(dir, 'selfie-a.jpg'), true)])
+      expect(warm.threads()).toBe(2)
+      vi.advanceTimersByTime(30_001)
+      expect(warm.threads()).toBe(1)
+      vi.advanceTimersByTime(9 * 60_000)
+      expect(warm.threads()).toBe(1)
+      const [face] = await warm.describe(photo)
+      expect(cos(face.descriptor, found.get('a-original.jpg')![0].descriptor)).toBeGreaterThan(0.999)
+      vi.advanceTimersByTime(60_001)
+      expect(warm.threads()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+      await warm.close()
     }
   })
 

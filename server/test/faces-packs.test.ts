@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
+import { DESCRIPTOR_LENGTH } from '../src/faces/engine.js'
+import { PACK_FACES, PACK_SETTLE_MS } from '../src/faces/searchIndex.js'
+import { descriptorBytes } from '../src/repositories/faces.js'
+import { STANDING } from '../src/services/roles.js'
+import { loadSettings } from '../src/settings.js'
+import { insertSpot, signIn, TEST_PUBLIC_URL } from './helper.js'
+import { insertPhoto, type OrderWorld } from './ordersFixture.js'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-face-packs-'))
+const settings = loadSettings({}, { dataDir, publicUrl: TEST_PUBLIC_URL, faceWorkers: 1 })
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+let seed = 5
+const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5
+function unit(values: () => number): Float32Array {
+  const d = Float32Array.from({ length: DESCRIPTOR_LENGTH }, values)
+  const n = Math.hypot(...d)
+  return d.map((v) => v / n)
+}
+/** A unit vector at cosine `c` to the unit vector `q`. */
+function near(q: Float32Array, c: number): Float32Array {
+  const r = unit(rand)
+  const along = r.reduce((s, v, i) => s + v * q[i], 0)
+  const o = unit(
+    (() => {
+      let i = 0
+      return () => r[i] - along * q[i++]
+    })(),
+  )
+  return q.map((v, i) => c * v + Math.sqrt(1 - c * c) * o[i])
+}
+
+async function start() {
+  const app = await buildApp(settings, { logLevel: 'silent' })
+  await app.ready()
+  return app
+}
+
+describe('packed face index', () => {
+  it('is written once faces settle, survives a restart, and stays in step with new and removed photos', async () => {
+    const q = unit(rand)
+    const crowd = Array.from({ length: 32 }, () => unit(rand))
+    let app = await start()
+    const db = await openDatabase(settings)
+    try {
+      const spotId = await insertSpot(app)
+      const staff = await signIn(app, { standing: STANDING.photographer })
+      const world = { db, spotId } as OrderWorld
+      const photo = () => insertPhoto(world, app, { uploaderId: staff.account.id, priceCents: 100 })
+      const addFaces = async (photoId: number, ds: Float32Array[], createdAt: number) => {
+        for (let i = 0; i < ds.length; i += 200)
+          await db.db
+            .insertInto('faces')
+            .values(
+              ds.slice(i, i + 200).map((d) => ({
+                photoId,
+                scenicSpotId: spotId,
+                descriptor: descriptorBytes(d),
+                ...{ boxX: 0, boxY: 0, boxW: 60, boxH: 60 },
+                createdAt,
+              })),
+            )
+            .execute()
+      }
+      const old = Date.now() - PACK_SETTLE_MS - 60_000
+      // two pieces' worth of strangers, with the matches among them
+      const [a, b, c] = [await photo(), await photo(), await photo()]
+      const crowdPhoto = await photo()
+      await addFaces(
+        crowdPhoto.id,
+        Array.from({ length: 1000 }, (_, i) => crowd[i % 32]),
+        old,
+      )
+      await addFaces(a.id, [near(q, 0.9)], old)
+      await addFaces(
+        crowdPhoto.id,
+        Array.from({ length: 1100 }, (_, i) => crowd[i % 32]),
+        old,
+      )
+      await addFaces(b.id, [near(q, 0.8), near(q, 0.7)], old)
+      await addFaces(c.id, [near(q, 0.5)], old)
+      const found = async () => (await app.services.faces.index.search(spotId, q, 0.65)).map((m) => m.photoId)
+
+      await app.services.faces.index.packAll()
+      const packs = await app.repos.faces.packsOf(spotId)
+      expect(packs.map((p) => [p.seq, p.faceCount])).toEqual([
+        [0, PACK_FACES],
+        [1, PACK_FACES],
+      ])
+      expect(await found()).toEqual([a.id, b.id])
+      await app.close()
+
+      // a restart copies the pieces in and reads only the faces after them as rows
+      app = await start()
+      const rowsRead = vi.spyOn(app.repos.faces, 'facesOfSpotAfter')
+      expect(await found()).toEqual([a.id, b.id])
+      expect(rowsRead).toHaveBeenCalledWith(spotId, packs[1].lastFaceId)
+      expect((await rowsRead.mock.results[0].value).length).toBe(2104 - 2 * PACK_FACES)
+      expect(await app.services.faces.index.size(spotId)).toBe(2104)
+
+      // a new photo shows up, one taken off sale is gone; fresh faces are not packed yet
+      const d = await photo()
+      await addFaces(d.id, [near(q, 0.95)], Date.now())
+      await addFaces(
+        crowdPhoto.id,
+        Array.from({ length: PACK_FACES }, (_, i) => crowd[i % 32]),
+        Date.now(),
+      )
+      expect(await app.repos.uploadedPhotos.takeOffSale(a.id, staff.account.id)).toBe(true)
+      expect(await found()).toEqual([d.id, b.id])
+      await app.services.faces.index.packAll()
+      expect(await app.repos.faces.packsOf(spotId)).toHaveLength(2)
+      await app.close()
+
+      app = await start()
+      expect(await found()).toEqual([d.id, b.id])
+    } finally {
+      await app.close()
+      await db.close()
+    }
+  }, 60_000)
+})
