@@ -23,10 +23,11 @@ const registry = withFirstDrawn(
   buildRegistry(() => holder.ctx!),
   () => {
     removeSplash(document)
-    // once the first page's pictures are in (they need the connections more), the other tabs' code
-    // arrives while the person looks at it, and then the offline shell
-    afterFirstPage(document, () => preloadTabViews())
-    afterFirstPage(document, () => registerServiceWorker(window, import.meta.env.MODE === 'production'))
+    // once the network has gone quiet after the first page (its pictures, and a first tap's page,
+    // need the connections more), the other pages' code arrives chunk by chunk, then the offline shell
+    afterFirstPage(document, () =>
+      preloadTabViews().then(() => registerServiceWorker(window, import.meta.env.MODE === 'production')),
+    )
   },
 )
 const platform = createWebPlatform({

@@ -67,7 +67,7 @@ describe('first drawn page', () => {
 })
 
 describe('views on demand', () => {
-  it('the entry page draws at once; the tab pages, and only they, are fetched ahead', () => {
+  it('the entry page draws at once; the page models, then the tab pages, and only they, are fetched ahead', async () => {
     expect(viewCode(PAGES[0].view)).toBeUndefined()
     const tab = vi.fn(async () => ({ default: {} }))
     const pushed = vi.fn(async () => ({ default: {} }))
@@ -78,12 +78,14 @@ describe('views on demand', () => {
       model: () => ({}),
       view: lazyView(load),
     })
-    const models = vi.fn(async () => PAGE_MODELS)
-    preloadTabViews(
+    const order: string[] = []
+    tab.mockImplementation(async () => (order.push('tab'), { default: {} }))
+    const models = vi.fn(async () => (order.push('models'), PAGE_MODELS))
+    await preloadTabViews(
       [spec('pages/classify/classify', true, tab), spec('pages/login/login', false, pushed)],
       lazyModels(models),
     )
-    expect(tab).toHaveBeenCalledOnce()
+    expect(order).toEqual(['models', 'tab'])
     expect(pushed).not.toHaveBeenCalled()
     expect(models).toHaveBeenCalledOnce()
   })

@@ -11,7 +11,7 @@ import { TAB_PAGES } from '@/app/config'
 import { ROUTE_LIST, type PageRoute } from '@/app/routes'
 import type { ModelFactory, PAGE_MODELS } from '@/app/pageModels'
 import { withShare } from '@/utils/share'
-import { lazyView, preloadViews } from '@/platform/web/lazyView'
+import { lazyView, PAGE_CODE, viewSteps, type CodeQueue } from '@/platform/web/lazyView'
 import { PlaceholderPage } from '@/pages/placeholder/placeholder'
 import PlaceholderView from '@/pages/placeholder/placeholder.vue'
 import { HomePage } from '@/pages/index/index'
@@ -139,24 +139,28 @@ export const PAGES: readonly PageSpec[] = ROUTE_LIST.map((route) => {
 export interface ModelSource {
   /** The table, once loaded. */
   ready(): ModelTable | undefined
-  /** Fetches the table; a failed fetch is tried again on the next call. */
+  /** Fetches the table for a page that opens; a failed fetch is tried again on the next call. */
   load(): Promise<ModelTable>
+  /** Fetches it in advance (a step of the code queue's prefetch). */
+  fetch(): Promise<ModelTable>
 }
 
-/** The page models chunk, fetched on demand. */
-export function lazyModels(load: () => Promise<ModelTable>): ModelSource {
+/** The page models chunk, fetched on demand (through `queue`, ahead of code fetched in advance). */
+export function lazyModels(load: () => Promise<ModelTable>, queue: CodeQueue = PAGE_CODE): ModelSource {
   let table: ModelTable | undefined
   let loading: Promise<ModelTable> | undefined
+  const fetch = () =>
+    (loading ??= load().then(
+      (t) => (table = t),
+      (err: unknown) => {
+        loading = undefined
+        throw err
+      },
+    ))
   return {
     ready: () => table,
-    load: () =>
-      (loading ??= load().then(
-        (t) => (table = t),
-        (err: unknown) => {
-          loading = undefined
-          throw err
-        },
-      )),
+    fetch,
+    load: () => (table ? Promise.resolve(table) : queue.demand(fetch)),
   }
 }
 
@@ -164,20 +168,21 @@ export function lazyModels(load: () => Promise<ModelTable>): ModelSource {
 export const modelsAtHand = (table: ModelTable): ModelSource => ({
   ready: () => table,
   load: () => Promise.resolve(table),
+  fetch: () => Promise.resolve(table),
 })
 
 export const PAGE_MODEL_CODE = lazyModels(() => import('@/app/pageModels').then((m) => m.PAGE_MODELS))
 
 /**
- * Fetches the tab pages' views and the page models ahead, so that switching tabs and opening
- * pages needs no wait.
+ * Fetches the page models and the tab pages' views ahead, one chunk after another and each after
+ * any code an opened page is waiting for, so that switching tabs and opening pages needs no wait.
  */
 export function preloadTabViews(
   pages: readonly PageSpec[] = PAGES,
   models: ModelSource = PAGE_MODEL_CODE,
-): void {
-  preloadViews(pages.filter((p) => p.isTab).map((p) => p.view))
-  models.load().catch(() => undefined)
+  queue: CodeQueue = PAGE_CODE,
+): Promise<void> {
+  return queue.prefetch([() => models.fetch(), ...viewSteps(pages.filter((p) => p.isTab).map((p) => p.view))])
 }
 
 /**
