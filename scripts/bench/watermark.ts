@@ -152,13 +152,18 @@ async function selectionPage(
 ): Promise<Tiles> {
   const page = await openApp(browser, url, visitor)
   try {
-    await page.route('**/api/home/selUserScenicSpotPhoto**', (route) =>
-      route.fulfill({
-        json: {
-          code: 200,
-          data: urls.map((addImg, i) => ({ id: i + 1, addImg, price: 9.9, quty: 1, userId: 1 })),
-        },
-      }),
+    // once only: while a route is set every request of the page waits on this process, the
+    // downloads too, which the plain load beside it would not
+    await page.route(
+      '**/api/home/selUserScenicSpotPhoto**',
+      (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            data: urls.map((addImg, i) => ({ id: i + 1, addImg, price: 9.9, quty: 1, userId: 1 })),
+          },
+        }),
+      { times: 1 },
     )
     return await page.evaluate(
       async ({ address, n }) => {

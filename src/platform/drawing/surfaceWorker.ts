@@ -32,7 +32,7 @@ export type SurfaceJob =
     }
   | { kind: 'export'; id: number; surface: number }
   /** Gets the graphics ready (the first surface of a thread waits for them), answering nothing. */
-  | { kind: 'warm' }
+  | { kind: 'warm'; canvas?: OffscreenCanvas }
 
 export type SurfaceAnswer = { id: number; blob?: Blob; error?: string }
 
@@ -79,15 +79,14 @@ const scope = self as unknown as WorkerScope
 scope.onmessage = (e) => {
   const job = e.data
   if (job.kind === 'warm') {
-    // a surface of a tile's size with text: what the first real one would otherwise wait for
-    const canvas = new OffscreenCanvas(480, 480)
+    // a surface shown on a canvas, of a tile's size, with text: what the first real one would
+    // otherwise wait for
+    const canvas = job.canvas ?? new OffscreenCanvas(480, 480)
+    canvas.width = 480
+    canvas.height = 480
     const g = canvas.getContext('2d')
     g?.fillRect(0, 0, 480, 480)
     g?.fillText('Lumivo', 0, 0)
-    void createImageBitmap(canvas).then(
-      (b) => b.close(),
-      () => undefined,
-    )
     return
   }
   const answer = (run: () => Promise<Blob | void>) => {

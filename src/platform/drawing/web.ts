@@ -120,7 +120,9 @@ function workerPainter(host: WebDrawingHost, win: Window & typeof globalThis): P
   const warm = (count: number) => {
     while (workers.length < Math.min(size, Math.max(1, count))) {
       const w = start()
-      w.postMessage({ kind: 'warm' } satisfies SurfaceJob)
+      // a canvas of the page's kind, so that what its frames need is set up too
+      const canvas = doc.createElement('canvas').transferControlToOffscreen()
+      w.postMessage({ kind: 'warm', canvas } satisfies SurfaceJob, [canvas])
       workers.push(w)
     }
   }
