@@ -1,5 +1,6 @@
 /**
- * Requests per second of the list endpoints (the scenic list, a spot's punch points) and the user record at 64 connections, beside a bare Fastify
+ * Requests per second of the list endpoints (the scenic list, a spot's punch points), a spot's detail, the user record and the
+ * order list and detail at 64 connections, beside a bare Fastify
  * server answering the same bytes on the same machine in the same run; and the services' memory idle
  * (after the start-up indexing, the face engine stopped) and its peak under that load alone. Client, services and reference are three processes.
  */
@@ -92,7 +93,8 @@ export async function sideBySide(
   return { ours: median(a), reference: median(b), ratio: median(ratios), ratios }
 }
 
-export async function benchThroughput(): Promise<void> {
+/** `only`: measure just the endpoints whose name contains it (run directly: `tsx scripts/bench/throughput.ts user`). */
+export async function benchThroughput(only?: string): Promise<void> {
   await ensureServicesBuilt()
   const services = child('scripts/bench/servers/app.ts', true)
   const bare = child('scripts/bench/servers/bare.ts')
@@ -120,7 +122,7 @@ export async function benchThroughput(): Promise<void> {
       `throughput: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each side taking turns, medians; ` +
         'bare Fastify answering the same bytes as the reference; neither side is asked to compress',
     )
-    for (const t of targets) {
+    for (const t of targets.filter((x) => !only || x.name.includes(only))) {
       const oursUrl = base + t.path
       const refUrl = `http://127.0.0.1:${barePort}${t.path}`
       // a short warm-up, so neither side is measured compiling
@@ -149,4 +151,4 @@ export async function benchThroughput(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchThroughput()
+if (import.meta.url === `file://${process.argv[1]}`) await benchThroughput(process.argv[2])
