@@ -229,9 +229,17 @@ export class SearchIndex {
     return spot
   }
 
-  /** Photos of the spot with a face at or above the threshold, best first, each once. */
-  async search(spotId: number, query: Float32Array, threshold: number): Promise<PhotoMatch[]> {
-    const spot = await this.prepare(spotId)
+  /**
+   * Photos of the spot with a face at or above the threshold, best first, each once; `prepared` is a
+   * catch-up of this spot begun for this search.
+   */
+  async search(
+    spotId: number,
+    query: Float32Array,
+    threshold: number,
+    prepared?: Promise<SpotFaces>,
+  ): Promise<PhotoMatch[]> {
+    const spot = (await prepared?.catch(() => undefined)) ?? (await this.prepare(spotId))
     if (spot.count === 0) return []
     const hits = await this.scan(spot, query, threshold - RESCORE_MARGIN)
     const approx = new Map<number, number>()

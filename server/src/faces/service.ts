@@ -269,15 +269,21 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
       if (!ref.startsWith(FILES_PATH)) fail(MSG_BAD_FACE_URL)
       const fileId = ref.slice(FILES_PATH.length)
       // the spot loads and catches up while the selfie is described
-      index.prepare(spot.id).catch(() => undefined)
+      const prepared = index.prepare(spot.id)
+      prepared.catch(() => undefined)
       const descriptor = await selfieDescriptor(caller, fileId)
-      await repos.spots.recordFootprint(caller.id, spot.id, { now: clock() })
-      if (!descriptor) return []
-      await watch.searched(fileId, spot.id, clock())
-      const matches = (await index.search(spot.id, descriptor, settings.faceMatchThreshold)).slice(
-        0,
-        MAX_RESULTS,
-      )
+      const footprint = repos.spots.recordFootprint(caller.id, spot.id, { now: clock() })
+      if (!descriptor) {
+        await footprint
+        return []
+      }
+      // the visitor's records are written while the scan threads score the spot
+      const [found] = await Promise.all([
+        index.search(spot.id, descriptor, settings.faceMatchThreshold, prepared),
+        footprint,
+        watch.searched(fileId, spot.id, clock()),
+      ])
+      const matches = found.slice(0, MAX_RESULTS)
       const photos = await repos.photos.onSaleAt(
         spot.id,
         matches.map((m) => m.photoId),
