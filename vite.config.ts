@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, transformWithOxc, type Plugin } from 'vite'
+import { defineConfig, transformWithOxc, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precacheOf } from './src/serviceWorker/precache.js'
 import { inlinePictures } from './scripts/build/inlinePictures.js'
@@ -74,6 +74,57 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The chunks the other pages' code comes in, fetched ahead after the first page in a handful of
+ * requests rather than one per module: the page models with their helpers, the widgets and
+ * utilities they share, the Vant parts they use, and the views in three areas. Code of the first
+ * chunk stays there, and the platform's own parts, the map, the region tree and the rich-text
+ * sanitizer keep their chunks, fetched only by what needs them.
+ */
+const PAGE_CHUNKS: [name: string, test: RegExp][] = [
+  ['page-models', /[\\/]src[\\/](?:app[\\/]pageModels\.ts$|pages[\\/][^?]*\.ts$)/],
+  ['views-visitor', /[\\/]src[\\/]pages[\\/](?:index|search|classify|login)[\\/].*\.vue/],
+  [
+    'views-orders',
+    /[\\/]src[\\/]pages[\\/](?:order[\\/]|mine[\\/](?:card_coupons|Invoice_issuance|picture|footprint)[\\/]).*\.vue/,
+  ],
+  ['views-account', /[\\/]src[\\/]pages[\\/](?:mine|photographer)[\\/].*\.vue/],
+  ['page-parts', /[\\/](?:src[\\/](?:components|utils(?![\\/]richText)|app)|static)[\\/]/],
+  // the icon font's style sheet is large and only a few views draw icons
+  ['page-vant', /[\\/]node_modules[\\/]vant[\\/]es[\\/](?!icon[\\/])/],
+]
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
+}
+
+/** Whether the entry loads the module before it runs (a static import path leads to it). */
+function inFirstChunk(id: string, graph: ModuleGraph, seen = new Map<string, boolean>()): boolean {
+  const known = seen.get(id)
+  if (known !== undefined) return known
+  seen.set(id, false)
+  const info = graph.getModuleInfo(id)
+  const first = !!info && (info.isEntry || info.importers.some((i) => inFirstChunk(i, graph, seen)))
+  seen.set(id, first)
+  return first
+}
+
+const pageChunks = (): Rolldown.CodeSplittingOptions => {
+  const first = new Map<string, boolean>()
+  return {
+    includeDependenciesRecursively: false,
+    groups: PAGE_CHUNKS.map(([name, test], i) => ({
+      debugName: name,
+      test,
+      priority: PAGE_CHUNKS.length - i,
+      name: (id: string, graph: ModuleGraph) => (inFirstChunk(id, graph, first) ? null : name),
+    })).concat([
+      // the first chunk's modules stay in it, not in a chunk of their own it would import
+      { debugName: 'first', name: () => 'index', tags: ['$initial'], priority: 100 },
+    ]),
+  }
+}
+
 /** What the app's views are built with; the first screen's renderer is built with the same. */
 const views = () => ({
   plugins: [vue(), inlinePictures({ publicDir: fileURLToPath(new URL('./public', import.meta.url)) })],
@@ -96,6 +147,10 @@ export default defineConfig({
   ],
   // the static folder holds the pictures the pages name by "/static/..."
   publicDir: 'public',
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: pageChunks() } },
+  },
   server: { host: '127.0.0.1' },
 })
