@@ -1,10 +1,11 @@
-import { readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { FILM_MAX_BYTES, FILMS, filmFile, MEDIA_DIR, PICTURES, STATIC_DIR } from './catalog'
 import { bannerSvg, entrySvg, filmFrameSvg, wrap } from './draw'
 import { ICONS } from './icons'
+import { HOME_MEDIA_MAX_BYTES } from '../../src/serviceWorker/precache'
 
 // The outputs are committed so `npm start` needs no ffmpeg; these checks catch a stale or broken redraw.
 describe('committed home media', () => {
@@ -25,6 +26,13 @@ describe('committed home media', () => {
       width,
       height,
     ])
+  })
+
+  it("keeps the home's pictures within what the offline shell may hold", () => {
+    const home = readdirSync(MEDIA_DIR).filter((f) => /^(banner|entry|film_cover)_\d+\.jpg$/.test(f))
+    expect(home).toHaveLength(10)
+    const bytes = home.reduce((n, f) => n + statSync(join(MEDIA_DIR, f)).size, 0)
+    expect(bytes).toBeLessThan(HOME_MEDIA_MAX_BYTES)
   })
 
   it.each(FILMS.map((f) => filmFile(f.index)))(

@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { describeFaces, loadHuman } from '../src/faces/engine.js'
+import { drawKey, drawnOnce } from '../src/seed/drawCache.js'
 import { DEMO_ACCOUNTS, DISCOVERY_ACCOUNTS, seedDemoData } from '../src/seed/index.js'
 import { build, type TestApp } from './helper.js'
 
@@ -218,4 +219,15 @@ describe('demo pictures', () => {
     const [westLake] = await t.app.repos.spots.listSpots({ name: '西湖', ...all })
     expect(await describeFaces(human, await stored(westLake.coverImg), 48)).toEqual([])
   }, 30_000)
+})
+
+describe('drawn pictures kept by content', () => {
+  it('draws a picture once: the same key reads the kept bytes, another key draws again', async () => {
+    const key = drawKey('test', String(process.pid), String(Date.now()), String(Math.random()))
+    let drawn = 0
+    const draw = async () => Buffer.from(`picture ${++drawn}`)
+    expect(String(await drawnOnce(key, draw))).toBe('picture 1')
+    expect(String(await drawnOnce(key, draw))).toBe('picture 1')
+    expect(String(await drawnOnce(drawKey('test', 'other', key), draw))).toBe('picture 2')
+  })
 })

@@ -27,7 +27,8 @@ export interface SeedModule {
 /** Stores a drawn picture as a public file and answers its reference; a drawing made before is read back. */
 export function pictureStore(files: FileService): (svg: string) => Promise<string> {
   return async (svg) => {
-    const jpeg = await drawnOnce(drawKey('jpeg', svg), () => svgToJpeg(svg))
+    // the tag names the encoding: change it when svgToJpeg encodes differently
+    const jpeg = await drawnOnce(drawKey('jpeg-78', svg), () => svgToJpeg(svg))
     return FILES_PATH + (await files.storeBytes(jpeg, { ownerId: null })).id
   }
 }

@@ -138,7 +138,8 @@ function cutout(who: Person): Promise<Buffer> {
 export async function shotJpeg(shot: Shot): Promise<Buffer> {
   const svg = placeSvg(shot.place, { width: SHOT_W, height: SHOT_H, variant: shot.variant })
   const portraits = await Promise.all([...new Set(shot.people.map((p) => p.who))].map(portrait))
-  const key = drawKey('shot', svg, JSON.stringify(shot.people), JSON.stringify(PEOPLE), ...portraits)
+  // the tag names this way of drawing: change it when drawShot draws differently
+  const key = drawKey('shot-1', svg, JSON.stringify(shot.people), JSON.stringify(PEOPLE), ...portraits)
   return drawnOnce(key, () => drawShot(svg, shot.people))
 }
 
