@@ -113,7 +113,7 @@ const pageChunks = (): Rolldown.CodeSplittingOptions => {
   const first = new Map<string, boolean>()
   return {
     includeDependenciesRecursively: false,
-    groups: PAGE_CHUNKS.map(([name, test], i) => ({
+    groups: PAGE_CHUNKS.map(([name, test], i): Rolldown.CodeSplittingGroup => ({
       debugName: name,
       test,
       priority: PAGE_CHUNKS.length - i,

@@ -34,7 +34,7 @@ export function codeQueue(): CodeQueue {
   }
   const noDemand = () => (demanded === 0 ? Promise.resolve() : new Promise<void>((ok) => clear.push(ok)))
   return {
-    demand(load) {
+    demand<T>(load: () => Promise<T>): Promise<T> {
       demanded++
       let p: Promise<T>
       try {
