@@ -3,7 +3,7 @@ import { STANDING } from '../services/roles.js'
 import { DEMO_ACCOUNTS } from './accounts.js'
 import { addPhotographer, drawAll, photographerSvgs, type SeedModule } from './kit.js'
 import { portraitSvg, serviceCardSvg } from './painter.js'
-import { placeSvg } from './scenery.js'
+import { placeSvg, pointSvg } from './scenery.js'
 import { SPOTS } from './places.js'
 
 const FEEDBACK_LABELS = [
@@ -32,7 +32,9 @@ export const base: SeedModule = {
       picture(placeSvg(s.name, { width: 600, height: 900, variant: 3 })),
     ])
     const pointJobs = SPOTS.flatMap((s) =>
-      s.points.map((_, k) => picture(placeSvg(s.name, { width: 600, height: 400, variant: 4 + k }))),
+      s.points.map((pt, k) =>
+        picture(pointSvg(s.name, pt.title, { width: 600, height: 400, variant: 4 + k })),
+      ),
     )
     const staff = [
       {

@@ -3,7 +3,7 @@ import { STANDING } from '../services/roles.js'
 import { DEMO_ACCOUNTS as base, DISCOVERY_ACCOUNTS } from './accounts.js'
 import { addPhotographer, photographerSvgs, type SeedModule } from './kit.js'
 import { portraitSvg } from './painter.js'
-import { placeSvg } from './scenery.js'
+import { pointSvg } from './scenery.js'
 
 /*
  * Demo data of the discovery pages on top of the base seed: one more punch point at West Lake,
@@ -71,8 +71,8 @@ export const discovery: SeedModule = {
     if (!westLake) return
 
     const pointPics = await Promise.all(
-      EXTRA_POINTS.map((_, k) =>
-        picture(placeSvg(westLake.name, { width: 600, height: 400, variant: 20 + k })),
+      EXTRA_POINTS.map(([title], k) =>
+        picture(pointSvg(westLake.name, title, { width: 600, height: 400, variant: 20 + k })),
       ),
     )
     const staffPics = await Promise.all(

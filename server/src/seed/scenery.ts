@@ -1204,14 +1204,19 @@ export interface PlaceDrawing {
  * The drawing of a place; `variant` picks the light (from those that suit the place) and the
  * mirror image, and moves the clouds and trees, so a place's pictures differ but keep its look.
  */
-export function placeDrawing(place: string, variant = 0, lightName?: Light['name']): PlaceDrawing {
+export function placeDrawing(
+  place: string,
+  variant = 0,
+  lightName?: Light['name'],
+  extra?: (ctx: Ctx) => string,
+): PlaceDrawing {
   const recipe = recipeOf(place)
   const r = rng(hashOf(place) + variant * 7919)
   const light = LIGHTS[lightName ?? recipe.lights[variant % recipe.lights.length]]
   const ctx: Ctx = { r, light, horizon: recipe.horizon, flip: variant % 2 === 1 }
   const sunAt = ctx.flip ? 0.2 + r() * 0.2 : 0.6 + r() * 0.25
   const sunHigh = light.name === 'day' ? 0.7 : light.name === 'night' ? 0.8 : 0.25
-  const body = sky(ctx, sunAt, sunHigh) + recipe.draw(ctx)
+  const body = sky(ctx, sunAt, sunHigh) + recipe.draw(ctx) + (extra?.(ctx) ?? '')
   return { light, horizon: recipe.horizon, body }
 }
 
@@ -1227,18 +1232,23 @@ export function placeSvg(
     /** A closer view: the stage magnified by `zoom` (≥ 1) and moved by `pan` (-1 left to 1 right). */
     zoom?: number
     pan?: number
+    /** Drawn over the place, around the middle of what the view shows (`cx` on the stage). */
+    features?: ((ctx: Ctx, cx: number) => string)[]
   } = {},
 ): string {
   const w = opts.width ?? 750
   const h = opts.height ?? 500
-  const d = placeDrawing(place, opts.variant ?? 0, opts.light)
-  const r = rng(hashOf(place) + (opts.variant ?? 0))
-  const dresses = ['#c23a3a', '#f2efe6', '#3a5a9a', '#e8a0b0', '#2f2f36', '#d8a03a']
   const zoom = Math.max(1, opts.zoom ?? 1)
   const vw = STAGE_W / zoom
   const vh = STAGE_H / zoom
   const vx = ((STAGE_W - vw) / 2) * (1 + Math.max(-1, Math.min(1, opts.pan ?? 0)))
   const view = `${f(vx)} ${f((STAGE_H - vh) / 2)} ${f(vw)} ${f(vh)}`
+  const features = opts.features ?? []
+  const d = placeDrawing(place, opts.variant ?? 0, opts.light, (ctx) =>
+    features.map((draw) => draw(ctx, vx + vw / 2)).join(''),
+  )
+  const r = rng(hashOf(place) + (opts.variant ?? 0))
+  const dresses = ['#c23a3a', '#f2efe6', '#3a5a9a', '#e8a0b0', '#2f2f36', '#d8a03a']
   // visitors posing in the foreground, as on a photographer's sample shots
   const visitors = Array.from({ length: opts.visitors ?? 0 }, (_, i) =>
     figure(
@@ -1252,4 +1262,149 @@ export function placeSvg(
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <svg width="${w}" height="${h}" viewBox="${view}" preserveAspectRatio="xMidYMid slice">${d.body}${visitors}</svg>
 </svg>`
+}
+
+/** Lotus leaves and flowers on the water in front. */
+function lotus(ctx: Ctx, cx: number): string {
+  let out = ''
+  for (let i = 0; i < 22; i++) {
+    const x = cx - 420 + ctx.r() * 840
+    const y = ctx.horizon + 90 + ctx.r() * (STAGE_H - ctx.horizon - 90)
+    const s = 26 + ((y - ctx.horizon) / (STAGE_H - ctx.horizon)) * 50
+    out += `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(s)}" ry="${f(s * 0.38)}" fill="${shade(ctx.r() > 0.5 ? '#4f8a3a' : '#3f7a34', ctx.light)}"/>`
+    if (ctx.r() > 0.7)
+      out += `<path d="M${f(x)} ${f(y - s * 0.2)} l ${f(-s * 0.25)} ${f(-s * 0.5)} l ${f(s * 0.25)} ${f(s * 0.15)} l ${f(s * 0.25)} ${f(-s * 0.15)} Z" fill="${shade('#f08aa8', ctx.light)}"/>`
+  }
+  return out
+}
+
+/** Red and gold carp seen through the water. */
+function koi(ctx: Ctx, cx: number): string {
+  let out = ''
+  for (let i = 0; i < 9; i++) {
+    const x = cx - 300 + ctx.r() * 600
+    const y = ctx.horizon + 140 + ctx.r() * (STAGE_H - ctx.horizon - 160)
+    const a = ctx.r() * 360
+    out += `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(a)})"><ellipse rx="26" ry="9" fill="${ctx.r() > 0.4 ? '#e8542a' : '#f2c14a'}" fill-opacity="0.85"/><path d="M-24 0 l -16 -9 l 0 18 Z" fill="#e8542a" fill-opacity="0.8"/></g>`
+  }
+  return out
+}
+
+/** Three small stone pagodas standing in the lake. */
+function stoneLanterns(ctx: Ctx, cx: number): string {
+  return [-180, 0, 180]
+    .map((dx, i) => {
+      const x = cx + dx
+      const y = ctx.horizon + 80 + i * 12
+      const c = shade('#8a8478', ctx.light)
+      return `<g fill="${c}"><rect x="${f(x - 6)}" y="${f(y - 40)}" width="12" height="40"/><circle cx="${f(x)}" cy="${f(y - 50)}" r="16"/><path d="M${f(x - 22)} ${f(y - 60)} L${f(x)} ${f(y - 80)} L${f(x + 22)} ${f(y - 60)} Z"/><rect x="${f(x - 3)}" y="${f(y - 92)}" width="6" height="14"/></g>${ctx.light.glow ? `<circle cx="${f(x)}" cy="${f(y - 50)}" r="7" fill="#ffd98a"/>` : ''}<rect x="${f(x - 10)}" y="${f(y + 4)}" width="20" height="30" fill="${c}" fill-opacity="0.25"/>`
+    })
+    .join('')
+}
+
+/** A pavilion with an upturned roof on the shore in front. */
+function pavilion(ctx: Ctx, cx: number): string {
+  const x = cx + 160
+  const y = ctx.horizon + 110
+  const roof = shade('#34302e', ctx.light)
+  const post = shade('#8a2a1e', ctx.light)
+  return `<g><rect x="${f(x - 130)}" y="${f(y)}" width="260" height="16" fill="${shade('#d8d2c4', ctx.light)}"/><rect x="${f(x - 100)}" y="${f(y - 110)}" width="12" height="110" fill="${post}"/><rect x="${f(x + 88)}" y="${f(y - 110)}" width="12" height="110" fill="${post}"/><rect x="${f(x - 6)}" y="${f(y - 110)}" width="12" height="110" fill="${post}"/><path d="M${f(x - 160)} ${f(y - 100)} Q ${f(x - 120)} ${f(y - 118)} ${f(x - 90)} ${f(y - 150)} L${f(x + 90)} ${f(y - 150)} Q ${f(x + 120)} ${f(y - 118)} ${f(x + 160)} ${f(y - 100)} Z" fill="${roof}"/><path d="M${f(x - 40)} ${f(y - 150)} L${f(x)} ${f(y - 190)} L${f(x + 40)} ${f(y - 150)} Z" fill="${roof}"/></g>`
+}
+
+/** Visitors crowding a square. */
+function crowd(ctx: Ctx, cx: number): string {
+  const dresses = ['#c23a3a', '#f2efe6', '#3a5a9a', '#e8a0b0', '#2f2f36', '#d8a03a', '#4a8a5a']
+  return Array.from({ length: 9 }, (_, i) =>
+    figure(
+      ctx,
+      cx - 320 + i * 80 + ctx.r() * 30,
+      STAGE_H - 30 - ctx.r() * 120,
+      120 + ctx.r() * 60,
+      dresses[i % dresses.length],
+    ),
+  ).join('')
+}
+
+/** Places of modern streets and towers, and places drawn as their halls. */
+const MODERN = new Set([
+  '外滩',
+  '东方明珠',
+  '广州塔',
+  '深圳湾公园',
+  '解放碑',
+  '洪崖洞',
+  '李子坝轻轨穿楼',
+  '世界之窗',
+  '沙面',
+  '鼓浪屿',
+])
+const HALLS = new Set([
+  '故宫',
+  '天坛',
+  '灵隐寺',
+  '南普陀寺',
+  '陈家祠',
+  '中山陵',
+  '夫子庙',
+  '大雁塔',
+  '西安城墙',
+  '宋城',
+])
+
+/** What a punch point's name says it shows, drawn over its place, and the light its name asks for. */
+const POINT_FEATURES: {
+  words: string[]
+  light?: Light['name']
+  draw?: (ctx: Ctx, cx: number) => string
+  /** An old building: not added to a modern city's view, nor to a place that is its halls already. */
+  old?: true
+}[] = [
+  { words: ['月'], light: 'night' },
+  { words: ['夕照', '晚钟', '日落', '不夜'], light: 'dusk' },
+  { words: ['雪', '烟', '云'], light: 'mist' },
+  { words: ['春', '晨', '日出', '日光'], light: 'dawn' },
+  { words: ['三潭'], draw: stoneLanterns },
+  { words: ['荷'], draw: lotus },
+  { words: ['鱼'], draw: koi },
+  { words: ['桥'], draw: (ctx, cx) => archBridge(ctx, cx - 330, cx + 330, ctx.horizon + 150, 55, 3) },
+  {
+    words: ['塔', '楼', '雷峰'],
+    old: true,
+    draw: (ctx, cx) => pagoda(ctx, cx - 150, ctx.horizon + 40, 300, 'wood'),
+  },
+  { words: ['亭', '堤', '山', '峰', '岛'], draw: pavilion },
+  {
+    words: ['殿', '寺', '祠', '庙', '堂', '阁', '钟'],
+    old: true,
+    draw: (ctx, cx) => hall(ctx, cx, ctx.horizon + 140, 420),
+  },
+  { words: ['街', '巷', '路', '坊'], old: true, draw: (ctx) => woodenStreet(ctx, STAGE_H + 20, 220, true) },
+  { words: ['广场', '公园', '剧', '台'], draw: crowd },
+  { words: ['花', '樱', '林'], draw: (ctx) => flowers(ctx, STAGE_H, 'blossom') },
+]
+
+/**
+ * A punch point's picture: its place seen closer, from the point's own angle (`variant`), with what
+ * its name says it shows (a bridge, lotus, a pagoda, a hall…) and the light it names (moon, sunset).
+ */
+export function pointSvg(
+  place: string,
+  title: string,
+  opts: { width?: number; height?: number; variant?: number } = {},
+): string {
+  const variant = opts.variant ?? 0
+  const named = POINT_FEATURES.filter(
+    (p) => p.words.some((w) => title.includes(w)) && !(p.old && (MODERN.has(place) || HALLS.has(place))),
+  )
+  const light = named.find((p) => p.light)?.light
+  const features = named.flatMap((p) => (p.draw ? [p.draw] : [])).slice(0, 2)
+  const r = rng(hashOf(title))
+  return placeSvg(place, {
+    ...opts,
+    variant,
+    light,
+    features,
+    zoom: 1.15 + r() * 0.35,
+    pan: r() * 2 - 1,
+  })
 }
