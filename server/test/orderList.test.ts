@@ -212,7 +212,7 @@ describe.each(ENGINES)('order lists on $engine', ({ engine }) => {
         expect(pages.flat(), `${what}, ${size} a page`).toEqual(all)
         expect(pages.at(-1)!.length, `${what}, the page past the end`).toBeLessThan(size)
         // out of turn: the deepest first, walked to in small steps, then earlier and later ones
-        const outOfTurn = orderLists(handle.db, { walkChunk: 4 })
+        const outOfTurn = orderLists(handle.db, { walkChunk: 4, skipChunk: 5 })
         for (const page of [3, 0, 4, 1, 9])
           expect(
             await outOfTurn.pageIds(f, { limit: size, offset: page * size }),
@@ -245,7 +245,7 @@ describe.each(ENGINES)('order lists on $engine', ({ engine }) => {
 
   it('reads every list from an index in its order: no sort, no full scan', async () => {
     const r = recording(handle.db)
-    const lists = orderLists(r.db, { walkChunk: 4 })
+    const lists = orderLists(r.db, { walkChunk: 4, skipChunk: 5 })
     for (const [, f] of filters()) await lists.pageIds(f, { limit: 10, offset: 10 })
     const statements = r.compiled()
     expect(statements.length).toBeGreaterThan(filters().length * 2)

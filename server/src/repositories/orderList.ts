@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
 import { readerOf } from '../db/reader.js'
 import { ORDER_STATUS, type Database } from '../db/schema.js'
@@ -22,6 +22,12 @@ export interface OrderListFilter {
 
 /** The next `n` keys after `after` (from the newest when undefined) of one ordered index range. */
 type KeyRange = (after: OrderKey | undefined, n: number) => Promise<OrderKey[]>
+/** The entries of a list's index in list order after `after`, of the `shown` statuses only when given. */
+type Entries = (
+  after: OrderKey | undefined,
+  shown?: number[],
+) => SelectQueryBuilder<Database, 'orders' | 'orderStaff', CheckedStatus>
+type CheckedStatus = OrderKey & { status: number }
 /** Where a page ended, and the database's data version then (undefined where the engine tells none). */
 interface Mark {
   key: OrderKey
@@ -40,6 +46,8 @@ type CheckedKey = OrderKey & { hit: unknown }
 const ALL_STATUSES: number[] = Object.values(ORDER_STATUS)
 /** Keys read per step while walking to a page no earlier request ended next to. */
 const WALK_CHUNK = 250
+/** Index entries a statement reads at most on the way to a page out of turn. */
+const SKIP_CHUNK = 20000
 /** Index entries a statement reads at most when it checks a condition of each. */
 const EXAMINE_MAX = 128
 /** Filters whose page ends are kept, and ends kept per filter. */
@@ -69,6 +77,18 @@ export function mergeNewestFirst(ranges: OrderKey[][], n: number): OrderKey[] {
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
 
+let heavyTail: Promise<unknown> = Promise.resolve()
+/**
+ * Runs a step of the way to a page out of turn after every such step before it, from a turn of the
+ * event loop of its own: however many requests walk at once, one step of theirs runs per turn, and
+ * the other requests' work runs between.
+ */
+function heavyStep<T>(work: () => Promise<T>): Promise<T> {
+  const run = heavyTail.then(yieldToLoop).then(work)
+  heavyTail = run.catch(() => undefined)
+  return run
+}
+
 /**
  * The order lists of one account, read as ranges of the indexes that hold them in list order: one
  * range per status the list shows (the buyer's "all" from an index without the status), merged.
@@ -78,8 +98,9 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
  * check reads each order's spot and photographer, it is walked to in short steps that give way to
  * other requests between them.
  */
-export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
+export function orderLists(db: Db, opts: { walkChunk?: number; skipChunk?: number } = {}) {
   const walkChunk = opts.walkChunk ?? WALK_CHUNK
+  const skipChunk = opts.skipChunk ?? SKIP_CHUNK
   const marks = new Map<string, Map<number, Mark>>()
   const reader = readerOf(db)
 
@@ -182,42 +203,71 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
   }
 
   /**
-   * The key `skip` entries after `after` (null past the end), read in one statement from the index in
-   * list order with the statuses last, skipping entries without reading the table; undefined for a
-   * list with a condition that index does not hold (the name).
+   * The way to a page out of turn over the index in list order with the statuses last, reading
+   * entries of the index alone (never the table) and at most `SKIP_CHUNK` a statement: each step
+   * counts the list's orders among the next entries, and the last one lands inside a step. Undefined
+   * for a list with a condition that index does not hold (the name).
    */
   function skipperOf(f: OrderListFilter, statuses: number[] | undefined): Skipper | undefined {
     if (f.name) return undefined
+    let entries: Entries
     if (f.buyerId !== undefined) {
       const buyerId = f.buyerId
-      return async (after, skip) =>
-        (await db
+      entries = (after, shown) =>
+        db
           .selectFrom('orders')
-          .select(['orders.createdAt', 'orders.id'])
+          .select(['orders.createdAt', 'orders.id', 'orders.status'])
           .where('orders.buyerId', '=', buyerId)
           .$if(!!f.city, (q) => q.where('orders.city', '=', f.city!))
-          .$if(!!statuses, (q) => q.where('orders.status', 'in', statuses!))
+          .$if(!!shown, (q) => q.where('orders.status', 'in', shown!))
           .$if(!!after, (q) => q.where(afterKey('orders.createdAt', 'orders.id', after!)))
           .orderBy('orders.createdAt', 'desc')
           .orderBy('orders.id', 'desc')
-          .limit(1)
-          .offset(skip)
-          .executeTakeFirst()) ?? null
+    } else if (f.staffId !== undefined && !f.city) {
+      const staffId = f.staffId
+      entries = (after, shown) =>
+        db
+          .selectFrom('orderStaff')
+          .select(['orderStaff.createdAt', 'orderStaff.orderId as id', 'orderStaff.status'])
+          .where('orderStaff.accountId', '=', staffId)
+          .$if(!!shown, (q) => q.where('orderStaff.status', 'in', shown!))
+          .$if(!!after, (q) => q.where(afterKey('orderStaff.createdAt', 'orderStaff.orderId', after!)))
+          .orderBy('orderStaff.createdAt', 'desc')
+          .orderBy('orderStaff.orderId', 'desc')
+    } else return undefined
+    const nth = async (after: OrderKey | undefined, n: number, shown?: number[]) => {
+      const r = await entries(after, shown).limit(1).offset(n).executeTakeFirst()
+      return r ? { createdAt: r.createdAt, id: r.id } : null
     }
-    if (f.staffId === undefined || f.city) return undefined
-    const staffId = f.staffId
-    return async (after, skip) =>
-      (await db
-        .selectFrom('orderStaff')
-        .select(['orderStaff.createdAt', 'orderStaff.orderId as id'])
-        .where('orderStaff.accountId', '=', staffId)
-        .where('orderStaff.status', 'in', statuses ?? ALL_STATUSES)
-        .$if(!!after, (q) => q.where(afterKey('orderStaff.createdAt', 'orderStaff.orderId', after!)))
-        .orderBy('orderStaff.createdAt', 'desc')
-        .orderBy('orderStaff.orderId', 'desc')
-        .limit(1)
-        .offset(skip)
-        .executeTakeFirst()) ?? null
+    // a list in one index range (no status, or one) skips its own entries; several statuses are
+    // counted among the entries of all of them
+    const own = statuses && statuses.length > 1 ? undefined : statuses
+    return async (after, skip) => {
+      for (;;) {
+        if (!statuses || own) {
+          if (skip < skipChunk) return heavyStep(() => nth(after, skip, own))
+          const next = await heavyStep(() => nth(after, skipChunk - 1, own))
+          if (!next) return null
+          after = next
+          skip -= skipChunk
+          continue
+        }
+        const from = after
+        const counted = await heavyStep(() =>
+          db
+            .selectFrom(entries(from).limit(skipChunk).as('step'))
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('step.status', 'in', statuses)
+            .executeTakeFirstOrThrow(),
+        )
+        const n = Number(counted.n)
+        if (skip < n) return heavyStep(() => nth(from, skip, statuses))
+        const next = await heavyStep(() => nth(from, skipChunk - 1))
+        if (!next) return null
+        after = next
+        skip -= n
+      }
+    }
   }
 
   /** The ranges whose merge is the list, or undefined for a filter of no one account. */
@@ -239,14 +289,11 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
   }
 
   async function keysAfter(ranges: KeyRange[], after: OrderKey | undefined, n: number, walking = false) {
-    if (ranges.length === 1) return ranges[0](after, n)
+    if (ranges.length === 1) return walking ? heavyStep(() => ranges[0](after, n)) : ranges[0](after, n)
     if (!walking) return mergeNewestFirst(await Promise.all(ranges.map((r) => r(after, n))), n)
     // a walk's steps are long: one range at a time, with other requests between them
     const read: OrderKey[][] = []
-    for (const r of ranges) {
-      read.push(await r(after, n))
-      await yieldToLoop()
-    }
+    for (const r of ranges) read.push(await heavyStep(() => r(after, n)))
     return mergeNewestFirst(read, n)
   }
 
@@ -288,7 +335,6 @@ export function orderLists(db: Db, opts: { walkChunk?: number } = {}) {
       return found
     }
     while (at < offset) {
-      if (key) await yieldToLoop()
       const n = Math.min(walkChunk, offset - at)
       const keys = await keysAfter(list.ranges, key, n, true)
       if (keys.length < n) return null
