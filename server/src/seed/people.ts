@@ -13,72 +13,17 @@ import { placeSvg } from './scenery.js'
 
 const FACES = fileURLToPath(new URL('../../test/fixtures/faces/', import.meta.url))
 
-/** A person's portrait (512×512) and the outline of head, body and what they hold, in its pixels. */
+/** A person's portrait (512×512) and the outline of head, body and what they hold, as SVG points in its pixels. */
 const PEOPLE = {
   a: {
     file: 'a-original.jpg',
-    outline: [
-      [225, 14],
-      [262, 18],
-      [290, 40],
-      [300, 75],
-      [298, 110],
-      [288, 128],
-      [274, 150],
-      [300, 170],
-      [306, 200],
-      [302, 225],
-      [330, 235],
-      [352, 265],
-      [362, 310],
-      [365, 345],
-      [420, 345],
-      [470, 365],
-      [495, 400],
-      [508, 460],
-      [512, 512],
-      [20, 512],
-      [18, 420],
-      [22, 330],
-      [35, 270],
-      [70, 240],
-      [112, 220],
-      [112, 190],
-      [125, 165],
-      [165, 150],
-      [158, 128],
-      [150, 95],
-      [155, 55],
-      [180, 28],
-    ],
+    outline:
+      '225,22 258,25 286,44 298,75 296,110 288,128 274,142 266,160 278,178 298,190 306,205 304,228 330,238 352,265 362,310 365,345 420,345 470,365 495,400 508,460 512,512 20,512 18,420 22,330 35,270 70,240 112,222 114,192 128,168 160,155 175,150 165,132 155,100 155,55 180,28',
   },
   b: {
     file: 'b-original.jpg',
-    outline: [
-      [200, 66],
-      [240, 70],
-      [268, 95],
-      [264, 132],
-      [258, 140],
-      [325, 136],
-      [332, 180],
-      [336, 200],
-      [326, 230],
-      [300, 246],
-      [270, 266],
-      [240, 300],
-      [205, 330],
-      [185, 380],
-      [170, 440],
-      [165, 512],
-      [0, 512],
-      [0, 240],
-      [30, 205],
-      [80, 160],
-      [122, 118],
-      [165, 96],
-      [180, 75],
-    ],
+    outline:
+      '206,77 238,79 260,94 266,110 262,132 258,140 325,138 330,180 334,200 324,228 300,244 268,262 238,296 200,322 160,360 140,420 128,470 122,512 0,512 0,240 30,205 80,160 122,120 160,98 180,78',
   },
 } as const
 
@@ -117,10 +62,12 @@ function cutout(who: Person): Promise<Buffer> {
       const { outline } = PEOPLE[who]
       const mask = await sharp(
         Buffer.from(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><polygon points="${outline.map((p) => p.join(',')).join(' ')}" fill="#fff"/></svg>`,
+          `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><polygon points="${outline}" fill="#fff"/></svg>`,
         ),
       )
         .blur(1.5)
+        // the soft edge moved a pixel inwards, so no backdrop shows around the person
+        .linear(1.5, -127)
         .extractChannel(0)
         .toBuffer()
       // the portraits are JPEG, without alpha of their own
