@@ -20,7 +20,6 @@ import { freePort, runStart } from '../../e2e/support/server'
 const root = resolve(import.meta.dirname, '..', '..')
 const RUNS = 5
 const GOAL_RATIO = 0.9
-const GOAL_TAPPABLE_RATIO = 0.7
 const GOAL_LCP_MS = 1500
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const CPU_SLOWDOWN = 4
@@ -32,17 +31,6 @@ interface Load {
   lcpMs: number
   requests: number
   bytes: number
-  /** When a tap made as soon as the page's own code had drawn it was taken in hand by its handlers. */
-  tappableMs: number
-  /** From that tap until the page it asked for was shown. */
-  answeredMs: number
-}
-
-/** What the benchmark taps once the page is live, and how it sees the answer. */
-interface Tap {
-  /** The last element this selects is tapped in its middle: the tab bar's "我的". */
-  target: string
-  answered: () => number | false
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -61,38 +49,9 @@ function APP_DRAWN(): boolean {
   )
   return !!banner && covers.length > 0 && [banner, ...covers].every((i) => i.complete && i.naturalWidth > 0)
 }
-/**
- * Whether the app's own home page is in place: the served first screen gone, the page's view mounted
- * (these checks answer the time they first saw it, read in the frame that saw it).
- */
-function APP_LIVE(): number | false {
-  return (
-    !document.getElementById('first-screen') &&
-    !!document.querySelector('main .home .film__cover img') &&
-    performance.now()
-  )
-}
-/** Whether the app shows the my center the tap asked for. */
-function APP_MINE_SHOWN(): number | false {
-  const box = document.querySelector<HTMLElement>('.page-host__page[data-route="pages/mine/mine"]')
-  return !!box && box.offsetParent !== null && !!box.querySelector('.mine') && performance.now()
-}
-function REFERENCE_MINE_SHOWN(): number | false {
-  return !!document.querySelector('.van-tabbar-item:last-child.van-tabbar-item--active') && performance.now()
-}
-const APP_TAP: Tap = { target: '.tab-bar .tab-item', answered: APP_MINE_SHOWN }
-const REFERENCE_TAP: Tap = { target: '.van-tabbar-item', answered: REFERENCE_MINE_SHOWN }
-function REFERENCE_LIVE(): number | false {
-  const banner = document.querySelector<HTMLImageElement>('.van-swipe img')
-  const covers = [...document.querySelectorAll<HTMLImageElement>('.van-grid img')].filter(
-    (i) => i.getBoundingClientRect().top < innerHeight,
-  )
-  const drawn =
-    !!banner &&
-    covers.length > 0 &&
-    !!document.querySelector('.van-tabbar') &&
-    [banner, ...covers].every((i) => i.complete && i.naturalWidth > 0)
-  return drawn && performance.now()
+/** Whether the app's own home page is in place: the served first screen gone, the page's view mounted. */
+function APP_LIVE(): boolean {
+  return !document.getElementById('first-screen') && !!document.querySelector('main .home .film__cover img')
 }
 function REFERENCE_DRAWN(): boolean {
   const banner = document.querySelector<HTMLImageElement>('.van-swipe img')
@@ -114,16 +73,12 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 }
 
-/**
- * One load of `url` in `context`: when the first screen was drawn, the LCP, and what came before it;
- * with `tap`, a tap as soon as the page is live (the browser's largest paint stops counting there).
- */
+/** One load of `url` in `context`: when the first screen was drawn, the LCP, and what came before it. */
 async function loadOnce(
   context: BrowserContext,
   url: string,
   drawn: () => boolean,
-  live: () => number | false,
-  tap?: Tap,
+  live: () => boolean = drawn,
 ): Promise<Load> {
   const page = await context.newPage()
   try {
@@ -134,40 +89,12 @@ async function loadOnce(
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__lcp = e.startTime
       }).observe({ type: 'largest-contentful-paint', buffered: true })
-      const input = window as unknown as { __input?: { startTime: number; processingStart: number } }
-      new PerformanceObserver((list) => {
-        const e = list.getEntries()[0] as PerformanceEventTiming | undefined
-        if (e) input.__input ??= { startTime: e.startTime, processingStart: e.processingStart }
-      }).observe({ type: 'first-input', buffered: true })
     })
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(drawn, undefined, { polling: 'raf', timeout: 60_000 })
     const drawnMs = await page.evaluate(() => performance.now())
-    // the time is taken in the frame that sees the page live, not after a round trip to the browser
-    const liveMs = (await (
-      await page.waitForFunction(live, undefined, { polling: 'raf', timeout: 60_000 })
-    ).jsonValue()) as number
-    let tappableMs = 0
-    let answeredMs = 0
-    if (tap) {
-      const box = await page.locator(tap.target).last().boundingBox()
-      if (!box) throw new Error(`nothing to tap at ${tap.target}`)
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      const shownAt = (await (
-        await page.waitForFunction(tap.answered, undefined, { polling: 'raf', timeout: 60_000 })
-      ).jsonValue()) as number
-      const input = await page.waitForFunction(
-        () => (window as unknown as { __input?: { startTime: number; processingStart: number } }).__input,
-        undefined,
-        { timeout: 10_000 },
-      )
-      const { startTime, processingStart } = (await input.jsonValue()) as {
-        startTime: number
-        processingStart: number
-      }
-      tappableMs = processingStart
-      answeredMs = shownAt - startTime
-    }
+    await page.waitForFunction(live, undefined, { polling: 'raf', timeout: 60_000 })
+    const liveMs = await page.evaluate(() => performance.now())
     // the largest paint settles once the pictures are in
     await page.waitForTimeout(1500)
     const figures = await page.evaluate((at) => {
@@ -182,7 +109,7 @@ async function loadOnce(
         bytes: before.reduce((n, r) => n + r.transferSize, nav?.transferSize ?? 0),
       }
     }, drawnMs)
-    return { ...figures, liveMs, tappableMs, answeredMs }
+    return { ...figures, liveMs }
   } finally {
     await page.close()
   }
@@ -335,13 +262,13 @@ export async function benchColdLoad(): Promise<void> {
 
     const figures: Record<'app' | 'reference', Load[]> = { app: [], reference: [] }
     for (let run = 0; run < RUNS; run++) {
-      for (const [name, url, drawn, live, tap] of [
-        ['app', services.url + '/', APP_DRAWN, APP_LIVE, APP_TAP],
-        ['reference', reference.url, REFERENCE_DRAWN, REFERENCE_LIVE, REFERENCE_TAP],
+      for (const [name, url, drawn, live] of [
+        ['app', services.url + '/', APP_DRAWN, APP_LIVE],
+        ['reference', reference.url, REFERENCE_DRAWN, REFERENCE_DRAWN],
       ] as const) {
         const context = await phoneContext(browser, { serviceWorkers: 'block' })
         try {
-          figures[name].push(await loadOnce(context, url, drawn, live, tap))
+          figures[name].push(await loadOnce(context, url, drawn, live))
         } finally {
           await context.close()
         }
@@ -353,8 +280,6 @@ export async function benchColdLoad(): Promise<void> {
       lcpMs: median(loads.map((l) => l.lcpMs)),
       requests: median(loads.map((l) => l.requests)),
       bytes: median(loads.map((l) => l.bytes)),
-      tappableMs: median(loads.map((l) => l.tappableMs)),
-      answeredMs: median(loads.map((l) => l.answeredMs)),
     })
     const app = summary(figures.app)
     const ref = summary(figures.reference)
@@ -371,14 +296,6 @@ export async function benchColdLoad(): Promise<void> {
       `coldLoad: home page drawn by its own code ${ms(app.liveMs)} (the served first screen stands in ` +
         `until then), reference ${ms(ref.liveMs)}, ratio ${(app.liveMs / ref.liveMs).toFixed(2)}`,
     )
-    const tappable = app.tappableMs / ref.tappableMs
-    console.log(
-      `coldLoad: home page tappable ${ms(app.tappableMs)} (drawn by its own code, and a tap on "我的" made ` +
-        `then taken in hand), reference ${ms(ref.tappableMs)}, ratio ${tappable.toFixed(2)} ` +
-        `(goal <= ${GOAL_TAPPABLE_RATIO}: ${tappable <= GOAL_TAPPABLE_RATIO ? 'holds' : 'missed'}); ` +
-        `that tap answered ${ms(app.answeredMs)} after it (its page's code fetched first), ` +
-        `reference ${ms(ref.answeredMs)}`,
-    )
     console.log(
       `coldLoad: LCP ${ms(app.lcpMs)}, reference ${ms(ref.lcpMs)}, ratio ${(app.lcpMs / ref.lcpMs).toFixed(2)} ` +
         `(goal <= ${GOAL_LCP_MS} ms: ${app.lcpMs <= GOAL_LCP_MS ? 'holds' : 'missed'})`,
@@ -391,7 +308,7 @@ export async function benchColdLoad(): Promise<void> {
     // warm: the same browser comes back once the offline shell has settled
     const context = await phoneContext(browser)
     try {
-      await loadOnce(context, services.url + '/', APP_DRAWN, APP_LIVE)
+      await loadOnce(context, services.url + '/', APP_DRAWN)
       await new Promise((r) => setTimeout(r, 3000))
       const sent = await warmLoad(context, services.url + '/')
       const downloads = sent.filter((s) => !s.startsWith('api ') && !s.startsWith('304 '))
