@@ -161,7 +161,17 @@ function inspect(): Finding[] {
   // controls: 44×44 of tap area (a pseudo-element may widen it), none over another or over text
   const CONTROLS =
     'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="link"], [role="switch"], [tabindex]:not([tabindex="-1"])'
-  const BARS = '.tab-bar, .cu-custom__strip'
+  /** A bar fixed along the top or bottom edge across the column, that content scrolls under. */
+  const inBar = (el: Element) => {
+    for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
+      const pos = getComputedStyle(p).position
+      if (pos !== 'fixed' && pos !== 'sticky') continue
+      const r = p.getBoundingClientRect()
+      const edge = r.top <= 1 || r.bottom >= window.innerHeight - 1
+      return edge && r.width >= Math.min(vw, 480) * 0.9
+    }
+    return false
+  }
   const controls = [...document.querySelectorAll(CONTROLS)].filter((el) => shown(el) && !exempt(el))
   const tapArea = (el: Element) => {
     let r = el.getBoundingClientRect()
@@ -213,7 +223,7 @@ function inspect(): Finding[] {
       const [a, b] = [live[i], live[j]]
       if (a.contains(b) || b.contains(a)) continue
       // content scrolls under the bars at the screen's edges
-      if (!!a.closest(BARS) !== !!b.closest(BARS)) continue
+      if (inBar(a) !== inBar(b)) continue
       if (overlap(a.getBoundingClientRect(), b.getBoundingClientRect()))
         out.push(`controls overlap: ${name(a)} and ${name(b)}`)
     }
@@ -222,7 +232,7 @@ function inspect(): Finding[] {
     const pos = getComputedStyle(el).position
     const floating = pos === 'fixed' || pos === 'absolute' || pos === 'sticky'
     // a dialog covers the page on purpose
-    if (!floating || el.closest(`[role="dialog"], .van-popup, .van-overlay, ${BARS}`)) continue
+    if (!floating || inBar(el) || el.closest('[role="dialog"], .van-popup, .van-overlay')) continue
     const cr = el.getBoundingClientRect()
     for (const t of seen) {
       if (el.contains(t) || t.contains(el) || !shown(t)) continue
@@ -266,11 +276,21 @@ function focusRing(): Finding | null {
   }
   if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 2) return `no focus ring on ${who}`
   // the ring, or the halo drawn beside it, stands out from what is behind
-  const under = ground()
   const tones = [rgb(s.outlineColor), ...(s.boxShadow.match(/rgba?\([^)]*\)/g) ?? []).map(rgb)]
-  const best = Math.max(
-    ...tones.filter((t) => t.length === 3 || t[3] > 0.5).map((t) => ratio(t.slice(0, 3), under)),
+    .filter((t) => t.length === 3 || t[3] > 0.5)
+    .map((t) => t.slice(0, 3))
+  // over a picture the backdrop is unknown: the ring needs two tones far apart, one of which reads
+  const r = el.getBoundingClientRect()
+  const behind = document.elementsFromPoint(Math.max(r.left - 4, 0), r.top + r.height / 2)
+  const picture = behind.some(
+    (b) => !el.contains(b) && (b.tagName === 'IMG' || getComputedStyle(b).backgroundImage !== 'none'),
   )
+  if (picture) {
+    const apart = tones.length > 1 ? ratio(tones[0], tones[1]) : 1
+    return apart >= 4.5 ? null : `focus ring of one tone (${apart.toFixed(1)}:1) over a picture on ${who}`
+  }
+  const under = ground()
+  const best = Math.max(...tones.map((t) => ratio(t, under)))
   return best >= 3 ? null : `focus ring at ${best.toFixed(1)}:1 on ${who}`
 }
 
@@ -344,6 +364,10 @@ async function open(c: Case, vp: (typeof VIEWPORTS)[number]): Promise<Page> {
     .replace('{photographer}', String(photographerId))
   await page.goto(`${run.app.url}/?debug=1#/${c.route}${query ? `?${query}` : ''}`)
   await onPage(page, c.route, 20000)
+  // the splash and the served first screen leave once the page is drawn
+  await page.waitForFunction(
+    () => !document.getElementById('splash') && !document.getElementById('first-screen'),
+  )
   await settled(page)
   // pictures and lists that arrive after the first paint
   await page.waitForLoadState('networkidle').catch(() => undefined)
