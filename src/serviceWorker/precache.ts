@@ -43,7 +43,10 @@ export function precacheOf(built: readonly BuiltFile[]): Precache {
     .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
   const homeBytes = kept
     .filter((f) => HOME_MEDIA.test(f.path))
-    .reduce((n, f) => n + (typeof f.content === 'string' ? Buffer.byteLength(f.content) : f.content.length), 0)
+    .reduce(
+      (n, f) => n + (typeof f.content === 'string' ? Buffer.byteLength(f.content) : f.content.length),
+      0,
+    )
   if (homeBytes > HOME_MEDIA_MAX_BYTES)
     throw new Error(`the home's pictures weigh ${homeBytes} bytes, more than ${HOME_MEDIA_MAX_BYTES}`)
   const hash = createHash('sha256')
