@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { ROUTES, type PageRoute } from '../src/app/routes'
 import { asAccount, sessionOf, signIn, type SignedIn } from './support/accounts'
 import { phoneContext } from './support/browser'
-import { onPage, screenshot, settled, topPage, useTestRun } from './support/app'
+import { onPage, screenshot, topPage, useTestRun } from './support/app'
 
 const run = useTestRun({
   browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
@@ -167,6 +167,8 @@ function inspect(): Finding[] {
       const pos = getComputedStyle(p).position
       if (pos !== 'fixed' && pos !== 'sticky') continue
       const r = p.getBoundingClientRect()
+      // a page of the stack is fixed over the whole screen too: a bar is a strip of it
+      if (r.height > window.innerHeight / 3) continue
       const edge = r.top <= 1 || r.bottom >= window.innerHeight - 1
       return edge && r.width >= Math.min(vw, 480) * 0.9
     }
@@ -368,7 +370,8 @@ async function open(c: Case, vp: (typeof VIEWPORTS)[number]): Promise<Page> {
   await page.waitForFunction(
     () => !document.getElementById('splash') && !document.getElementById('first-screen'),
   )
-  await settled(page)
+  // the loading indicator covers the page while it asks (a camera takes a few seconds to start)
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10000 }).toBe(0)
   // pictures and lists that arrive after the first paint
   await page.waitForLoadState('networkidle').catch(() => undefined)
   await page.waitForTimeout(300)
