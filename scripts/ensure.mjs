@@ -7,6 +7,13 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { execSync, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
+// some packages the services load at run time are ES modules, which Node 20 can require() only from 20.19
+const [major, minor] = process.versions.node.split('.').map(Number)
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(`Lumivo needs Node 20.19 or later; this is ${process.version}.`)
+  process.exit(1)
+}
+
 const root = new URL('..', import.meta.url).pathname
 const lock = join(root, 'package-lock.json')
 const marker = join(root, 'node_modules', '.package-lock.json')
