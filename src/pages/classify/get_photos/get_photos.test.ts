@@ -45,6 +45,10 @@ describe('photo selection', () => {
     const { fake, page } = await open()
     expect(fake.http.sent(SEARCH)[0].query).toEqual({ faceUrl: FACE, scenicSpotId: '7', userId: '42' })
     expect(page.state.tileWidth).toBe(170)
+    // the drawing is told how many surfaces come before the first picture downloads
+    const order = fake.calls.map((c) => c.api).filter((a) => /^(drawing|files)\./.test(a))
+    expect(order.slice(0, 2)).toEqual(['drawing.prepare', 'files.downloadFile'])
+    expect(fake.calls.find((c) => c.api === 'drawing.prepare')?.args).toEqual([{ surfaces: 3 }])
     // each tile shows its drawn surface as soon as it is flushed, before any export
     expect(page.state.list.map((p) => [p.id, p.isChecked, p.drawn, p.fansile])).toEqual([
       ['11', false, true, false],
