@@ -240,7 +240,16 @@ async function search() {
   return performance.now() - t
 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
-if (warmFirst) { await engine.ready(); for (let i = 0; i < 3; i++) await engine.describe(selfiePath, true) }
+if (process.env.LUMIVO_BENCH_INDEX_ONLY) {
+  // the spot loaded and its scan threads started, no engine thread
+  await app.services.faces.index.prepare(Number(spot))
+  await new Promise((r) => setTimeout(r, 1000))
+  console.log(JSON.stringify({ rss: process.memoryUsage().rss / 2 ** 20 }))
+  await app.close()
+  process.exit(0)
+}
+// one engine thread, as a search leaves it (ready() would start them all)
+if (warmFirst) for (let i = 0; i < 3; i++) await engine.describe(selfiePath, true)
 const out = { first: await search() }
 if (warmFirst) {
   const embeds = []
@@ -275,7 +284,6 @@ export async function benchFaceRestart(): Promise<void> {
       const world = await spotAndStaff(app)
       spot = world.spot
       visitorId = (await app.repos.accounts.create({ phone: '13900000002', nickName: '游客' })).id
-      await indexTestPhotos(app, spot, world.staff.id)
       const database = await openDatabase(settings)
       try {
         const faces = crowd()
@@ -316,7 +324,13 @@ export async function benchFaceRestart(): Promise<void> {
       } finally {
         await database.close()
       }
-      await app.services.faces.index.packAll()
+      // indexed just now, the test faces are read as rows after the pieces
+      await indexTestPhotos(app, spot, world.staff.id)
+      await app.services.faces.index.pack(spot)
+      const packs = await app.repos.faces.packsOf(spot)
+      console.log(
+        `faces: ${packs.reduce((n, p) => n + p.faceCount, 0).toLocaleString('en')} faces packed in ${packs.length} pieces`,
+      )
     } finally {
       await app.close()
     }
@@ -329,7 +343,7 @@ export async function benchFaceRestart(): Promise<void> {
         settings: pathToFileURL(builtFile('server/src/settings.ts')).href,
       }),
     )
-    const run = (warm: boolean) => {
+    const run = (warm: boolean, indexOnly = false) => {
       const r = spawnSync(process.execPath, [script], {
         env: {
           ...process.env,
@@ -339,6 +353,7 @@ export async function benchFaceRestart(): Promise<void> {
           LUMIVO_BENCH_VISITOR: String(visitorId),
           LUMIVO_BENCH_SELFIE: SELFIE,
           LUMIVO_BENCH_WARM: warm ? '1' : '',
+          LUMIVO_BENCH_INDEX_ONLY: indexOnly ? '1' : '',
         },
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -348,6 +363,7 @@ export async function benchFaceRestart(): Promise<void> {
     }
     const cold = run(false)
     const m = run(true)
+    const indexOnly = run(false, true)
     const label = `${RESTART_FACES.toLocaleString('en')} faces`
     const ratio = m.first / m.embed
     console.log(`faces: one selfie embedding after the restart ${m.embed.toFixed(1)} ms (median of 7)`)
@@ -358,7 +374,10 @@ export async function benchFaceRestart(): Promise<void> {
       `faces: first search after a restart with the engine's models loading as well ${cold.first.toFixed(0)} ms`,
     )
     console.log(
-      `faces: services' memory with ${label} indexed, after searches (engine and scan threads warm) ${m.rss.toFixed(0)} MB (goal ≤ ${RSS_GOAL_MB} MB: ${verdict(m.rss <= RSS_GOAL_MB)})`,
+      `faces: services' memory with ${label} indexed, the spot loaded, no engine thread ${indexOnly.rss.toFixed(0)} MB (goal ≤ ${RSS_GOAL_MB} MB: ${verdict(indexOnly.rss <= RSS_GOAL_MB)})`,
+    )
+    console.log(
+      `faces: services' memory with ${label} indexed, after searches (the warm engine thread holds its models) ${m.rss.toFixed(0)} MB (${verdict(m.rss <= RSS_GOAL_MB)} as well)`,
     )
     const idle = m.idle / m.warm
     console.log(

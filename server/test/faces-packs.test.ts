@@ -87,7 +87,7 @@ describe('packed face index', () => {
       await addFaces(c.id, [near(q, 0.5)], old)
       const found = async () => (await app.services.faces.index.search(spotId, q, 0.65)).map((m) => m.photoId)
 
-      await app.services.faces.index.packAll()
+      await app.services.faces.index.pack(spotId)
       const packs = await app.repos.faces.packsOf(spotId)
       expect(packs.map((p) => [p.seq, p.faceCount])).toEqual([
         [0, PACK_FACES],
@@ -114,12 +114,17 @@ describe('packed face index', () => {
       )
       expect(await app.repos.uploadedPhotos.takeOffSale(a.id, staff.account.id)).toBe(true)
       expect(await found()).toEqual([d.id, b.id])
-      await app.services.faces.index.packAll()
+      await app.services.faces.index.pack(spotId)
       expect(await app.repos.faces.packsOf(spotId)).toHaveLength(2)
+      // once they have settled, the next packing of the spots that got faces takes them in
+      await db.db.updateTable('faces').set({ createdAt: old }).where('createdAt', '>', old).execute()
+      await app.services.faces.index.packAll()
+      expect((await app.repos.faces.packsOf(spotId)).map((p) => p.seq)).toEqual([0, 1, 2])
       await app.close()
 
       app = await start()
       expect(await found()).toEqual([d.id, b.id])
+      expect(await app.services.faces.index.size(spotId)).toBe(2104 + 1 + PACK_FACES)
     } finally {
       await app.close()
       await db.close()

@@ -4,8 +4,8 @@ import { scoreSlice, type ScanHits, type ScanLayout, type ScanSlice } from './sc
 
 /** Below this many rows a scan is cheaper on the calling thread (well under a millisecond) than a round trip. */
 const INLINE_ROWS = 4096
-/** Rows of one thread's slice at least: a slice this size takes a few milliseconds. */
-const SLICE_ROWS = 32_768
+/** Rows of one thread's slice at least: a slice this size takes a few milliseconds, and each thread costs memory. */
+const SLICE_ROWS = 65_536
 /** A scan thread without work this long stops: each costs tens of MB while it runs, and starts in milliseconds. */
 const IDLE_MS = 30_000
 
@@ -18,6 +18,8 @@ export interface ScanPool {
     qscale: number,
     cutoff: number,
   ): Promise<ScanHits>
+  /** Starts the threads a scan of `count` rows takes, so that scan waits for no thread start. */
+  warm(count: number): void
   /** Threads running now; each stops after a quiet period. */
   threads(): number
   close(): Promise<void>
@@ -69,10 +71,19 @@ export function createScanPool(size: number, idleMs = IDLE_MS): ScanPool {
     idle[i].unref()
   }
 
+  const partsFor = (count: number) =>
+    count <= INLINE_ROWS ? 0 : Math.min(threads, Math.ceil(count / SLICE_ROWS))
+
   return {
+    warm(count) {
+      for (let i = 0; i < partsFor(count); i++) {
+        worker(i)
+        quiet(i)
+      }
+    },
     async score(memory, layout, count, qscale, cutoff) {
       if (count <= INLINE_ROWS) return scoreSlice({ memory, layout, qscale, cutoff, from: 0, to: count })
-      const parts = Math.min(threads, Math.ceil(count / SLICE_ROWS))
+      const parts = partsFor(count)
       const step = Math.ceil(count / parts)
       const found = await Promise.all(
         Array.from({ length: parts }, (_, i) => {

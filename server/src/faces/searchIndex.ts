@@ -168,6 +168,8 @@ const dot = (a: Float32Array, b: Float32Array) => {
 export class SearchIndex {
   private readonly spots = new Map<number, Promise<SpotFaces>>()
   private readonly packing = new Map<number, Promise<void>>()
+  /** Spots that got faces lately, in this process or by a catch-up: the next packing looks at them. */
+  private readonly dirty = new Set<number>()
   private closed = false
 
   constructor(
@@ -185,6 +187,7 @@ export class SearchIndex {
     while (usable < packs.length && packs[usable].seq === usable && packs[usable].dim === DESCRIPTOR_LENGTH)
       usable++
     const packed = packs.slice(0, usable).reduce((s, p) => s + p.faceCount, 0)
+    this.scanner.warm(packed)
     const spot = new SpotFaces(capacityFor(packed + PACK_FACES))
     for (let next = 0; next < usable;) {
       const from = next
@@ -198,6 +201,7 @@ export class SearchIndex {
     }
     addRows(spot, await this.faces.facesOfSpotAfter(spotId, spot.packedThrough))
     spot.syncedAt = started
+    if (spot.count > packed) this.dirty.add(spotId)
     if (spot.count - packed >= PACK_FACES) void this.pack(spotId)
     return spot
   }
@@ -214,16 +218,19 @@ export class SearchIndex {
 
   /** Faces the indexer of this process just stored; spots not loaded yet pick them up when they load. */
   async added(spotId: number, photoId: number, descriptors: Float32Array[]): Promise<void> {
+    if (descriptors.length > 0) this.dirty.add(spotId)
     const p = this.spots.get(spotId)
     if (!p) return
     ;(await p).addPhoto(photoId, descriptors, this.clock())
   }
 
-  /** Loads the spot if needed and reads the faces written since its last catch-up. */
+  /** Loads the spot if needed, starts its scan threads and reads the faces written since its last catch-up. */
   async prepare(spotId: number): Promise<SpotFaces> {
     const spot = await this.spot(spotId)
+    this.scanner.warm(spot.count)
     const now = this.clock()
-    addRows(spot, await this.faces.facesOfSpot(spotId, spot.syncedAt - CATCH_UP_OVERLAP_MS))
+    if (addRows(spot, await this.faces.facesOfSpot(spotId, spot.syncedAt - CATCH_UP_OVERLAP_MS)) > 0)
+      this.dirty.add(spotId)
     spot.forgetBefore(now - 2 * CATCH_UP_OVERLAP_MS)
     spot.syncedAt = Math.max(spot.syncedAt, now)
     return spot
@@ -292,17 +299,24 @@ export class SearchIndex {
   private async packSpot(spotId: number): Promise<void> {
     while (!this.closed) {
       const last = (await this.faces.packsOf(spotId)).at(-1)
-      const faces = await this.faces.facesToPack(spotId, last?.lastFaceId ?? 0, PACK_FACES)
+      const after = last?.lastFaceId ?? 0
+      // fewer than a piece's worth after the last piece: nothing to do until more come
+      if ((await this.faces.countFacesAfter(spotId, after, PACK_FACES)) < PACK_FACES) {
+        this.dirty.delete(spotId)
+        return
+      }
+      const faces = await this.faces.facesToPack(spotId, after, PACK_FACES)
       const settled = this.clock() - PACK_SETTLE_MS
+      // a face not settled yet holds back the pieces after it; the spot stays marked for next time
       if (faces.length < PACK_FACES || faces.some((f) => f.createdAt > settled)) return
       await this.faces.insertPack(spotId, encodePack((last?.seq ?? -1) + 1, faces), this.clock())
       await turn()
     }
   }
 
-  /** Packs every spot with a piece's worth of faces after its last piece. */
+  /** Packs the spots that got faces lately, as far as their settled faces go. */
   async packAll(): Promise<void> {
-    for (const spotId of await this.faces.spotsToPack(PACK_FACES)) await this.pack(spotId)
+    for (const spotId of [...this.dirty]) await this.pack(spotId)
   }
 
   /** Resolves when no packing runs. */
@@ -322,10 +336,11 @@ export class SearchIndex {
   }
 }
 
+/** Adds the rows of photos not added lately; answers how many photos were added. */
 function addRows(
   spot: SpotFaces,
   rows: { photoId: number; descriptor: Uint8Array; createdAt: number }[],
-): void {
+): number {
   const byPhoto = new Map<number, { at: number; ds: Float32Array[] }>()
   for (const r of rows) {
     if (spot.recent.has(r.photoId)) continue
@@ -339,4 +354,5 @@ function addRows(
     } else byPhoto.set(r.photoId, { at, ds: [d] })
   }
   for (const [photoId, e] of byPhoto) spot.addPhoto(photoId, e.ds, e.at)
+  return byPhoto.size
 }

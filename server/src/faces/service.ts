@@ -34,12 +34,8 @@ const POLL_MS = 15_000
 const SWEEP_MS = 60_000
 /** Spots with settled faces beyond their packed pieces are packed this often. */
 const PACK_MS = 5 * 60_000
-/**
- * Scan threads (up to one per core beyond the first, at most 8) stay this long after a search:
- * they serve searches only, and the next one then waits for no thread start.
- */
+/** Scan threads: up to one per core beyond the first, at most 8 (each search starts them while its selfie is described). */
 const SCAN_THREADS = Math.min(8, Math.max(1, availableParallelism() - 1))
-export const SEARCH_WARM_MS = 10 * 60_000
 
 export type FaceSettings = Pick<
   ServerSettings,
@@ -110,9 +106,10 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
   const clock = deps.now ?? Date.now
   let pool: FacePool | undefined
   let scanner: ScanPool | undefined
-  const scanPool = (): ScanPool => (scanner ??= createScanPool(SCAN_THREADS, SEARCH_WARM_MS))
+  const scanPool = (): ScanPool => (scanner ??= createScanPool(SCAN_THREADS))
   const lazyScanner: ScanPool = {
     score: (...args) => scanPool().score(...args),
+    warm: (count) => scanPool().warm(count),
     threads: () => scanner?.threads() ?? 0,
     close: async () => scanner?.close(),
   }

@@ -279,27 +279,21 @@ export function facesRepository(db: Db) {
         .execute()
     },
 
-    /** Spots with at least `minFaces` faces after their last packed piece. */
-    async spotsToPack(minFaces: number): Promise<number[]> {
-      const rows = await db
-        .selectFrom('faces as f')
-        .select('f.scenicSpotId')
-        .where(({ eb, selectFrom }) =>
-          eb(
-            'f.id',
-            '>',
-            eb.fn.coalesce(
-              selectFrom('facePacks as p')
-                .select((p) => p.fn.max('p.lastFaceId').as('last'))
-                .whereRef('p.scenicSpotId', '=', 'f.scenicSpotId'),
-              eb.lit(0),
-            ),
-          ),
+    /** How many faces the spot has after face `afterId`, counted up to `limit` (an index range). */
+    async countFacesAfter(scenicSpotId: number, afterId: number, limit: number): Promise<number> {
+      const row = await db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('faces')
+            .select('id')
+            .where('scenicSpotId', '=', scenicSpotId)
+            .where('id', '>', afterId)
+            .limit(limit)
+            .as('after'),
         )
-        .groupBy('f.scenicSpotId')
-        .having((eb) => eb.fn.countAll(), '>=', minFaces)
-        .execute()
-      return rows.map((r) => r.scenicSpotId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
 
     /** The faces of these photos while they are on sale, as stored (full precision). */
