@@ -69,7 +69,7 @@ describe('packed face index', () => {
             .execute()
       }
       const old = Date.now() - PACK_SETTLE_MS - 60_000
-      // two pieces' worth of strangers, with the matches among them
+      // many pieces' worth of strangers, with the matches among them
       const [a, b, c] = [await photo(), await photo(), await photo()]
       const crowdPhoto = await photo()
       await addFaces(
@@ -88,11 +88,12 @@ describe('packed face index', () => {
       const found = async () => (await app.services.faces.index.search(spotId, q, 0.65)).map((m) => m.photoId)
 
       await app.services.faces.index.pack(spotId)
+      const total = 2104
+      const pieces = Math.floor(total / PACK_FACES)
       const packs = await app.repos.faces.packsOf(spotId)
-      expect(packs.map((p) => [p.seq, p.faceCount])).toEqual([
-        [0, PACK_FACES],
-        [1, PACK_FACES],
-      ])
+      expect(packs.map((p) => [p.seq, p.faceCount])).toEqual(
+        Array.from({ length: pieces }, (_, seq) => [seq, PACK_FACES]),
+      )
       expect(await found()).toEqual([a.id, b.id])
       await app.close()
 
@@ -100,9 +101,9 @@ describe('packed face index', () => {
       app = await start()
       const rowsRead = vi.spyOn(app.repos.faces, 'facesOfSpotAfter')
       expect(await found()).toEqual([a.id, b.id])
-      expect(rowsRead).toHaveBeenCalledWith(spotId, packs[1].lastFaceId)
-      expect((await rowsRead.mock.results[0].value).length).toBe(2104 - 2 * PACK_FACES)
-      expect(await app.services.faces.index.size(spotId)).toBe(2104)
+      expect(rowsRead).toHaveBeenCalledWith(spotId, packs.at(-1)!.lastFaceId)
+      expect((await rowsRead.mock.results[0].value).length).toBe(total % PACK_FACES)
+      expect(await app.services.faces.index.size(spotId)).toBe(total)
 
       // a new photo shows up, one taken off sale is gone; fresh faces are not packed yet
       const d = await photo()
@@ -115,16 +116,18 @@ describe('packed face index', () => {
       expect(await app.repos.uploadedPhotos.takeOffSale(a.id, staff.account.id)).toBe(true)
       expect(await found()).toEqual([d.id, b.id])
       await app.services.faces.index.pack(spotId)
-      expect(await app.repos.faces.packsOf(spotId)).toHaveLength(2)
+      expect(await app.repos.faces.packsOf(spotId)).toHaveLength(pieces)
       // once they have settled, the next packing of the spots that got faces takes them in
       await db.db.updateTable('faces').set({ createdAt: old }).where('createdAt', '>', old).execute()
       await app.services.faces.index.packAll()
-      expect((await app.repos.faces.packsOf(spotId)).map((p) => p.seq)).toEqual([0, 1, 2])
+      expect(await app.repos.faces.packsOf(spotId)).toHaveLength(
+        Math.floor((total + 1 + PACK_FACES) / PACK_FACES),
+      )
       await app.close()
 
       app = await start()
       expect(await found()).toEqual([d.id, b.id])
-      expect(await app.services.faces.index.size(spotId)).toBe(2104 + 1 + PACK_FACES)
+      expect(await app.services.faces.index.size(spotId)).toBe(total + 1 + PACK_FACES)
     } finally {
       await app.close()
       await db.close()

@@ -7,15 +7,18 @@ import type { ScanPool } from './scanPool.js'
 
 /** Faces written by another process can land slightly out of time order; catch-ups look back this far. */
 const CATCH_UP_OVERLAP_MS = 60_000
-/** Faces in one packed piece. */
-export const PACK_FACES = 1024
+/**
+ * Faces in one packed piece: a piece (520 bytes a face) stays under the 32 kB from which the C heap
+ * maps each block on its own (`MALLOC_MMAP_THRESHOLD_`), which made reading larger ones several times slower.
+ */
+export const PACK_FACES = 56
 /**
  * A piece holds only faces at least this old: a face with a smaller id still in another process's
  * transaction has landed long before, so no piece skips one.
  */
 export const PACK_SETTLE_MS = 5 * 60_000
-/** Pieces read at once while a spot loads; the event loop gets a turn between reads. */
-const PACK_READ = 16
+/** Pieces read at once (about 7 MB) while a spot loads; the event loop gets a turn between reads. */
+const PACK_READ = 256
 /**
  * Photos whose 4-bit score comes within this of the threshold are scored again on their stored
  * descriptors (the 4-bit score is off by at most about 0.015 on face descriptors).
@@ -298,7 +301,7 @@ export class SearchIndex {
 
   private async packSpot(spotId: number): Promise<void> {
     while (!this.closed) {
-      const last = (await this.faces.packsOf(spotId)).at(-1)
+      const last = await this.faces.lastPackOf(spotId)
       const after = last?.lastFaceId ?? 0
       // fewer than a piece's worth after the last piece: nothing to do until more come
       if ((await this.faces.countFacesAfter(spotId, after, PACK_FACES)) < PACK_FACES) {

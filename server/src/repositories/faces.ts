@@ -257,6 +257,18 @@ export function facesRepository(db: Db) {
       return rows.map((r) => ({ ...r, lastFaceId: Number(r.lastFaceId) }))
     },
 
+    /** The spot's last packed piece without its data. */
+    async lastPackOf(scenicSpotId: number): Promise<Omit<FacePack, 'data'> | undefined> {
+      const row = await db
+        .selectFrom('facePacks')
+        .select(['seq', 'lastFaceId', 'faceCount', 'dim'])
+        .where('scenicSpotId', '=', scenicSpotId)
+        .orderBy('seq', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return row && { ...row, lastFaceId: Number(row.lastFaceId) }
+    },
+
     /** Up to `limit` packed pieces of the spot from piece `fromSeq` on, with their data. */
     async packData(scenicSpotId: number, fromSeq: number, limit: number): Promise<FacePack[]> {
       const rows = await db
