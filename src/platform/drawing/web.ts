@@ -98,7 +98,9 @@ function workerPainter(host: WebDrawingHost, win: Window & typeof globalThis): P
   const workers: Worker[] = []
   let next = 0
   let surfaces = 0
-  const waiting = new Map<number, { resolve(a: SurfaceAnswer): void }>()
+  const waiting = new Map<number, { worker: Worker; resolve(a: SurfaceAnswer): void }>()
+  /** The worker each surface was dealt to: its drawings and its export go there. */
+  const homes = new Map<number, Worker>()
   /** The worker's surface of each page canvas handed over, and of each drawn surface by id. */
   const handed = new WeakMap<HTMLCanvasElement, number>()
   const drawn = new Map<string, number>()
@@ -112,8 +114,11 @@ function workerPainter(host: WebDrawingHost, win: Window & typeof globalThis): P
     }
     w.onerror = (e) => {
       e.preventDefault()
-      for (const job of waiting.values()) job.resolve({ id: 0, error: 'the drawing worker stopped' })
-      waiting.clear()
+      for (const [id, job] of waiting) {
+        if (job.worker !== w) continue
+        job.resolve({ id, error: 'the drawing worker stopped' })
+        waiting.delete(id)
+      }
     }
     return w
   }
@@ -132,9 +137,17 @@ function workerPainter(host: WebDrawingHost, win: Window & typeof globalThis): P
     transfer: Transferable[] = [],
   ): Promise<SurfaceAnswer> => {
     warm(1)
+    let worker = homes.get(job.surface)
+    if (!worker) {
+      worker = workers[job.surface % workers.length]
+      homes.set(job.surface, worker)
+    }
+    // the export is the surface's last job there
+    if (job.kind === 'export') homes.delete(job.surface)
+    const to = worker
     return new Promise((resolve) => {
-      waiting.set(job.id, { resolve })
-      workers[job.surface % workers.length].postMessage(job, transfer)
+      waiting.set(job.id, { worker: to, resolve })
+      to.postMessage(job, transfer)
     })
   }
 
