@@ -32,6 +32,7 @@ import { createOrderServices } from '../server/src/services/payments/compose.js'
 import { FILES_PATH } from '../server/src/services/files.js'
 import { ORDER_STATUS } from '../server/src/db/schema.js'
 import { loadSettings } from '../server/src/settings.js'
+import { settleServiceKeys } from '../server/src/services/serviceKeys.js'
 import {
   decideApplication,
   decideInvoice,
@@ -490,9 +491,11 @@ export async function main(
     ;(group === 'help' || !group ? print : printError)(usage())
     return group === 'help' || !group ? 0 : 2
   }
-  const settings = loadSettings(env)
-  const database = await openDatabase(settings)
+  const loaded = loadSettings(env)
+  const database = await openDatabase(loaded)
   try {
+    // the same keys as the services on this database: the admin tool opens what they sealed
+    const { settings } = await settleServiceKeys(database.db, loaded)
     const repos = createRepositories(database.db)
     const services = createOrderServices({
       repos,

@@ -42,7 +42,7 @@ export async function benchMapFlood(flood = 30): Promise<void> {
     const address = app.server.address()
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
     const ordinary = `${base}/api/system/selAppSetInfo`
-    const key = settings.mapKey
+    const key = app.settings.mapKey
 
     // what a phone asks for: a 390 × 844 view at zoom 8 over 杭州 with the app's margin and grid
     const px = 360 / (256 * 2 ** 8)

@@ -28,6 +28,8 @@ import { admitConnections } from './http/connectionLimit.js'
 import { JSON_COMPRESSION } from './http/keptAnswer.js'
 import { requestLimit } from './http/requestLimit.js'
 import { strictInput } from './http/strictInput.js'
+import { proxyMatcher } from './http/trustProxy.js'
+import { settleServiceKeys } from './services/serviceKeys.js'
 import type { ServerSettings } from './settings.js'
 import { registerMapService } from './mapService/index.js'
 import systemRoutes from './routes/system.js'
@@ -162,12 +164,22 @@ export interface BuildOptions {
  * return `ok`/`okRows`/`done`, and refuse with `fail('…')`. A route under /api without an answer
  * schema is refused at start.
  */
-export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = opts.database ?? (await openDatabase(settings))
+export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = opts.database ?? (await openDatabase(loaded))
+  let settled: Awaited<ReturnType<typeof settleServiceKeys>>
+  try {
+    settled = await settleServiceKeys(database.db, loaded)
+  } catch (e) {
+    if (!opts.database) await database.close()
+    throw e
+  }
+  const { settings } = settled
+  const trustedProxy = proxyMatcher(settings.trustProxy)
   const app = Fastify({
     logger: { level: opts.logLevel ?? (settings.logRequests ? 'info' : 'warn') },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // X-Forwarded-For names the client only on a connection from a proxy the settings name
+    trustProxy: trustedProxy ? (address: string) => trustedProxy(address) : false,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: 5000,
@@ -207,6 +219,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   admitConnections(app.server, {
     perAddress: settings.maxConnectionsPerAddress,
     perNetwork: settings.maxConnectionsPerNetwork,
+    uncapped: trustedProxy,
   })
   bodyDeadline(app, settings)
 
@@ -250,6 +263,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   })
   app.decorate('dbDialect', database.dialect)
   app.decorate('settings', settings)
+  for (const note of settled.notes) app.log.warn(note)
   app.decorate('repos', repos)
   const faces = createFaceService({
     repos,

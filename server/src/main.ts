@@ -9,14 +9,14 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** Opens the database (seeding an empty one), builds the services and listens. */
+/** Opens the database (seeding an empty one unless `LUMIVO_SEED=off`), builds the services and listens. */
 export async function startServer(
   settings: ServerSettings,
   opts: { distDir?: string } = {},
 ): Promise<RunningServer> {
   const app = await buildApp(settings, { distDir: opts.distDir })
   try {
-    await seedDemoData(app.repos, app.services.files)
+    if (settings.seedDemo) await seedDemoData(app.repos, app.services.files)
     await app.repos.sessions.deleteExpired(Date.now())
     await app.listen({ port: settings.port, host: settings.host })
   } catch (e) {

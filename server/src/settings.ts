@@ -5,9 +5,10 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, totalmem } from 'node:os'
 import { join, resolve } from 'node:path'
+import { isProxyEntry } from './http/trustProxy.js'
 import type { SmsLimits } from './services/sms.js'
 
 /** Everything the services take from their environment. */
@@ -16,7 +17,7 @@ export interface ServerSettings {
   port: number
   /** Interface to listen on; loopback by default. */
   host: string
-  /** Folder of the database file, the stored files and the generated keys. */
+  /** Folder of the SQLite database file, the stored files and the SMS outbox. */
   dataDir: string
   /** A postgres:// address selects PostgreSQL; absent means the SQLite file in the data folder. */
   databaseUrl?: string
@@ -25,6 +26,10 @@ export interface ServerSettings {
   maxVideoBytes: number
   /** Lifetime of a bearer token in milliseconds. */
   tokenLifetimeMs: number
+  /**
+   * The keys below come from their settings or, when none is given, from the database (generated
+   * there once): '' in what `loadSettings` answers until `settleServiceKeys` has filled them in.
+   */
   /** Key of the map web service: 32 hexadecimal characters. */
   mapKey: string
   /** An XYZ raster tile address the app's map view draws instead of the service's own base layer. */
@@ -46,6 +51,10 @@ export interface ServerSettings {
   publicUrl: string
   /** Whether `publicUrl` was given (`LUMIVO_PUBLIC_URL`) rather than the local default. */
   publicUrlGiven: boolean
+  /** Proxies (addresses and CIDR networks) whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy: string[]
+  /** Whether an empty database is filled with the demo data at the start (`LUMIVO_SEED`, on by default). */
+  seedDemo: boolean
   /** Requests per minute and client address before the global limit answers. */
   rateLimitPerMinute: number
   /** Whether to write request logs. */
@@ -105,18 +114,55 @@ export function ensureDataDir(dataDir: string): void {
   }
 }
 
-/** Reads a key kept in the data folder, creating it once; keys never live in the repository. */
-function keptSecret(dataDir: string, name: string, make: () => string): string {
-  const file = join(dataDir, name)
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim()
-    if (kept) return kept
-  }
-  const value = make()
-  mkdirSync(dataDir, { recursive: true })
-  writeFileSync(file, value + '\n', { mode: 0o600 })
-  return value
+const hex = (bytes: number) => () => randomBytes(bytes).toString('hex')
+const rsaPrivatePem = () =>
+  generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString()
+    .trim()
+
+/** A key of the services: its field, the setting that gives it, its row in `service_keys`, how to make one. */
+export interface ServiceKey {
+  field: ServiceKeyField
+  setting: string
+  /** Its name in the database, and the file that data folders of earlier versions kept it in. */
+  name: string
+  make: () => string
 }
+export type ServiceKeyField =
+  | 'mapKey'
+  | 'wxpayKey'
+  | 'alipayKey'
+  | 'wxpayProviderKey'
+  | 'alipayProviderPrivateKey'
+  | 'smsKey'
+  | 'fileLinkKey'
+  | 'realNameKey'
+
+/**
+ * The keys a setting gives, or else the database keeps for every process on it (see
+ * `services/serviceKeys.ts`); `loadSettings` leaves the ones not given empty until then.
+ */
+export const SERVICE_KEYS: readonly ServiceKey[] = [
+  { field: 'mapKey', setting: 'LUMIVO_MAP_KEY', name: 'map-key', make: hex(16) },
+  { field: 'wxpayKey', setting: 'LUMIVO_WXPAY_KEY', name: 'wxpay-key', make: hex(32) },
+  { field: 'alipayKey', setting: 'LUMIVO_ALIPAY_KEY', name: 'alipay-key', make: hex(32) },
+  {
+    field: 'wxpayProviderKey',
+    setting: 'LUMIVO_WXPAY_PROVIDER_KEY',
+    name: 'wxpay-provider-key',
+    make: hex(32),
+  },
+  {
+    field: 'alipayProviderPrivateKey',
+    setting: 'LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY',
+    name: 'alipay-provider-private-key',
+    make: rsaPrivatePem,
+  },
+  { field: 'smsKey', setting: 'LUMIVO_SMS_KEY', name: 'sms-key', make: hex(32) },
+  { field: 'fileLinkKey', setting: 'LUMIVO_FILE_LINK_KEY', name: 'file-link-key', make: hex(32) },
+  { field: 'realNameKey', setting: 'LUMIVO_REAL_NAME_KEY', name: 'real-name-key', make: hex(32) },
+]
 
 /** An RSA key from a setting; the error names the setting, never its value. */
 function rsaKey(read: () => KeyObject, name: string): KeyObject {
@@ -131,46 +177,56 @@ function rsaKey(read: () => KeyObject, name: string): KeyObject {
 }
 
 /**
- * The providers' own keys, which sign their notices (the sandbox plays the providers): WeChat Pay's
- * HMAC key, and Alipay's RSA pair, whose public half is all the merchant side checks with. A public
- * key that is not the private key's half stops the start, as no notice would verify.
+ * The rules between the keys known so far: the providers' own keys sign their notices (the sandbox
+ * plays the providers), so WeChat Pay's must differ from the merchant's, and Alipay's public half,
+ * all the merchant side checks with, is derived from the private one or must be its half, as no
+ * notice would verify otherwise.
  */
-function providerKeys(
-  env: NodeJS.ProcessEnv,
-  dataDir: string,
-  overrides: Partial<ServerSettings>,
-): Pick<ServerSettings, 'wxpayProviderKey' | 'alipayProviderPrivateKey' | 'alipayProviderPublicKey'> {
-  // a PEM in one line of the environment may write its line breaks as "\n"
-  const pem = (raw: string) => raw.replace(/\\n/g, '\n').trim()
-  const privatePem =
-    overrides.alipayProviderPrivateKey ??
-    (env.LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY
-      ? pem(env.LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY)
-      : keptSecret(dataDir, 'alipay-provider-private-key', () =>
-          generateKeyPairSync('rsa', { modulusLength: 2048 })
-            .privateKey.export({ type: 'pkcs8', format: 'pem' })
-            .toString()
-            .trim(),
-        ))
-  const privateKey = rsaKey(() => createPrivateKey(privatePem), 'LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY')
+export function withKeyRules<S extends ServerSettings>(s: S): S {
+  // a provider key equal to the merchant's would let what the merchant signs pass as a notice
+  if (s.wxpayProviderKey && s.wxpayProviderKey === s.wxpayKey)
+    throw new Error('LUMIVO_WXPAY_PROVIDER_KEY must differ from LUMIVO_WXPAY_KEY')
+  const given = s.alipayProviderPublicKey
+    ? rsaKey(() => createPublicKey(s.alipayProviderPublicKey), 'LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY')
+    : undefined
+  if (!s.alipayProviderPrivateKey) return s
+  const privateKey = rsaKey(
+    () => createPrivateKey(s.alipayProviderPrivateKey),
+    'LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY',
+  )
   const ownHalf = createPublicKey(privateKey)
-  const publicRaw =
-    overrides.alipayProviderPublicKey ??
-    (env.LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY ? pem(env.LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY) : undefined)
-  if (publicRaw !== undefined) {
-    const given = rsaKey(() => createPublicKey(publicRaw), 'LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY')
-    if (!given.equals(ownHalf))
-      throw new Error(
-        'LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY is not the public half of LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY',
-      )
+  if (!given)
+    return {
+      ...s,
+      alipayProviderPublicKey: ownHalf.export({ type: 'spki', format: 'pem' }).toString().trim(),
+    }
+  if (!given.equals(ownHalf))
+    throw new Error(
+      'LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY is not the public half of LUMIVO_ALIPAY_PROVIDER_PRIVATE_KEY',
+    )
+  return s
+}
+
+/** The keys the settings give; '' for the others, which the database's start fills in. */
+function givenKeys(
+  env: NodeJS.ProcessEnv,
+  overrides: Partial<ServerSettings>,
+): Pick<ServerSettings, ServiceKeyField | 'alipayProviderPublicKey'> {
+  // a PEM in one line of the environment may write its line breaks as "\n"
+  const pem = (raw: string | undefined) => (raw ? raw.replace(/\\n/g, '\n').trim() : '')
+  const envMapKey = env.LUMIVO_MAP_KEY
+  if (envMapKey && !/^[0-9a-fA-F]{32}$/.test(envMapKey)) {
+    throw new Error('LUMIVO_MAP_KEY must be 32 hexadecimal characters')
   }
+  const keys = Object.fromEntries(
+    SERVICE_KEYS.map((k) => {
+      const raw = env[k.setting]
+      return [k.field, overrides[k.field] ?? (k.field === 'alipayProviderPrivateKey' ? pem(raw) : raw || '')]
+    }),
+  ) as Record<ServiceKeyField, string>
   return {
-    wxpayProviderKey:
-      overrides.wxpayProviderKey ??
-      (env.LUMIVO_WXPAY_PROVIDER_KEY ||
-        keptSecret(dataDir, 'wxpay-provider-key', () => randomBytes(32).toString('hex'))),
-    alipayProviderPrivateKey: privatePem,
-    alipayProviderPublicKey: publicRaw ?? ownHalf.export({ type: 'spki', format: 'pem' }).toString().trim(),
+    ...keys,
+    alipayProviderPublicKey: overrides.alipayProviderPublicKey ?? pem(env.LUMIVO_ALIPAY_PROVIDER_PUBLIC_KEY),
   }
 }
 
@@ -203,6 +259,24 @@ function tileUrl(raw: string | undefined): string | undefined {
   return raw
 }
 
+/** LUMIVO_TRUST_PROXY: a comma-separated list of addresses and networks, or unset (no proxy trusted). */
+function trustedProxies(raw: string | undefined): string[] {
+  if (!raw || raw.trim() === '' || raw.trim() === 'off') return []
+  const entries = raw.split(',').map((e) => e.trim())
+  if (entries.some((e) => !isProxyEntry(e)))
+    throw new Error(
+      `LUMIVO_TRUST_PROXY must be a comma-separated list of addresses or networks such as 127.0.0.1,10.0.0.0/8, got "${raw}"`,
+    )
+  return entries
+}
+
+/** LUMIVO_SEED: "off" leaves an empty database empty; unset or "on" seeds it with the demo data. */
+function seedSwitch(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '' || raw === 'on') return true
+  if (raw === 'off') return false
+  throw new Error(`LUMIVO_SEED must be on or off, got "${raw}"`)
+}
+
 const MB = 1024 * 1024
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -214,12 +288,6 @@ export function loadSettings(
   const port = overrides.port ?? Math.trunc(positiveNumber(env.PORT, 8080, 'PORT'))
   const dataDir = resolve(overrides.dataDir ?? (env.LUMIVO_DATA_DIR || './data'))
   ensureDataDir(dataDir)
-  const hex = (bytes: number) => () => randomBytes(bytes).toString('hex')
-
-  const envMapKey = env.LUMIVO_MAP_KEY
-  if (envMapKey && !/^[0-9a-fA-F]{32}$/.test(envMapKey)) {
-    throw new Error('LUMIVO_MAP_KEY must be 32 hexadecimal characters')
-  }
   const databaseUrl =
     env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : undefined
   const settings: ServerSettings = {
@@ -230,18 +298,12 @@ export function loadSettings(
     maxImageBytes: positiveNumber(env.LUMIVO_MAX_IMAGE_MB, 20, 'LUMIVO_MAX_IMAGE_MB') * MB,
     maxVideoBytes: positiveNumber(env.LUMIVO_MAX_VIDEO_MB, 200, 'LUMIVO_MAX_VIDEO_MB') * MB,
     tokenLifetimeMs: positiveNumber(env.LUMIVO_TOKEN_DAYS, 30, 'LUMIVO_TOKEN_DAYS') * DAY_MS,
-    mapKey: overrides.mapKey ?? (envMapKey || keptSecret(dataDir, 'map-key', hex(16))),
     mapTileUrl: tileUrl(env.LUMIVO_TILE_URL),
-    wxpayKey: overrides.wxpayKey ?? (env.LUMIVO_WXPAY_KEY || keptSecret(dataDir, 'wxpay-key', hex(32))),
-    alipayKey: overrides.alipayKey ?? (env.LUMIVO_ALIPAY_KEY || keptSecret(dataDir, 'alipay-key', hex(32))),
-    ...providerKeys(env, dataDir, overrides),
-    smsKey: overrides.smsKey ?? (env.LUMIVO_SMS_KEY || keptSecret(dataDir, 'sms-key', hex(32))),
-    fileLinkKey:
-      overrides.fileLinkKey ?? (env.LUMIVO_FILE_LINK_KEY || keptSecret(dataDir, 'file-link-key', hex(32))),
-    realNameKey:
-      overrides.realNameKey ?? (env.LUMIVO_REAL_NAME_KEY || keptSecret(dataDir, 'real-name-key', hex(32))),
+    ...givenKeys(env, overrides),
     publicUrl: (env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     publicUrlGiven: Boolean(env.LUMIVO_PUBLIC_URL) || overrides.publicUrl !== undefined,
+    trustProxy: trustedProxies(env.LUMIVO_TRUST_PROXY),
+    seedDemo: seedSwitch(env.LUMIVO_SEED),
     rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),
     logRequests: env.LUMIVO_LOG === '1',
     faceWorkers: Math.trunc(
@@ -291,9 +353,5 @@ export function loadSettings(
         }
       : {}),
   }
-  const loaded = { ...settings, ...overrides, dataDir, port }
-  // a provider key equal to the merchant's would let what the merchant signs pass as a notice
-  if (loaded.wxpayProviderKey === loaded.wxpayKey)
-    throw new Error('LUMIVO_WXPAY_PROVIDER_KEY must differ from LUMIVO_WXPAY_KEY')
-  return loaded
+  return withKeyRules({ ...settings, ...overrides, dataDir, port })
 }

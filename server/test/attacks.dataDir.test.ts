@@ -33,10 +33,9 @@ describe('files of the data folder are private', () => {
         'lumivo.db-wal',
         'lumivo.db-shm',
         'sms-outbox.jsonl',
-        'sms-key',
         ...readdirSync(join(dir, 'files')).map((f) => join('files', f)),
       ]
-      expect(files.length).toBeGreaterThan(5)
+      expect(files.length).toBeGreaterThan(4)
       for (const f of files) expect([f, modeOf(join(dir, f)).toString(8)]).toEqual([f, '600'])
     } finally {
       await t.close()

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,6 +14,8 @@ import {
   type Fields,
   type ProviderName,
 } from '../src/services/payments/providers.js'
+import { openDatabase } from '../src/db/index.js'
+import { settleServiceKeys } from '../src/services/serviceKeys.js'
 import { loadSettings } from '../src/settings.js'
 import type { TestApp } from './helper.js'
 import { call, orderWorld, shootTimeIn, type OrderWorld } from './ordersFixture.js'
@@ -261,15 +263,19 @@ describe('the payment keys', () => {
     }
   }
 
-  it("generates the providers' keys once, apart from the merchant's, kept private in the data folder", () => {
+  it("generates the providers' keys once, apart from the merchant's, kept in the database", async () => {
     const dataDir = join(scratch, 'fresh')
-    const first = loadSettings({}, { dataDir })
-    const again = loadSettings({}, { dataDir })
+    const database = await openDatabase({ dataDir })
+    const settle = async () => (await settleServiceKeys(database.db, loadSettings({}, { dataDir }))).settings
+    const first = await settle()
+    const again = await settle()
+    await database.close()
     expect(again.wxpayProviderKey).toBe(first.wxpayProviderKey)
     expect(again.alipayProviderPrivateKey).toBe(first.alipayProviderPrivateKey)
+    expect(first.wxpayProviderKey).toMatch(/^[0-9a-f]{64}$/)
     expect(first.wxpayProviderKey).not.toBe(first.wxpayKey)
     for (const f of ['wxpay-provider-key', 'alipay-provider-private-key'])
-      expect([f, (statSync(join(dataDir, f)).mode & 0o777).toString(8)]).toEqual([f, '600'])
+      expect(existsSync(join(dataDir, f))).toBe(false)
     // what the private half signs, the public half checks
     const notice = paymentNotice(
       'alipay',

@@ -36,7 +36,8 @@ export async function build(
   await app.ready()
   return {
     app,
-    settings,
+    // with the keys the database settled
+    settings: app.settings,
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

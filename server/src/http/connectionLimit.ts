@@ -5,11 +5,13 @@ export interface ConnectionCaps {
   perAddress: number
   /** Open connections one network (/24 for IPv4, /64 for IPv6) may hold. */
   perNetwork: number
+  /** Peers the two caps leave alone: trusted proxies, whose connections carry many clients. */
+  uncapped?: (address: string) => boolean
 }
 
 /**
- * The address a connection counts against. Proxies are not trusted, so it is the socket's peer;
- * trusting one means passing another `clientOf` to `admitConnections`.
+ * The address a connection counts against: always the socket's peer, also behind a trusted proxy,
+ * since a socket is admitted before any request on it names a forwarded client.
  */
 export const peerAddressOf = (socket: Socket): string => socket.remoteAddress ?? ''
 
@@ -73,6 +75,7 @@ export function admitConnections(
 
   server.on('connection', (socket: Socket) => {
     const address = canonicalAddress(clientOf(socket))
+    if (caps.uncapped?.(address)) return
     const network = networkOf(address)
     const fromAddress = byAddress.get(address) ?? 0
     const fromNetwork = byNetwork.get(network) ?? 0

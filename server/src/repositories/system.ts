@@ -48,7 +48,9 @@ export function systemRepository(db: Db) {
         .execute(db)
         .then((r) => r.rows.map((t) => t.name))
         .catch(() => undefined)
-      const keep = (name: string) => name.startsWith('kysely_') || name.startsWith('sqlite_')
+      // the service keys stay: processes already running sign and seal with them
+      const keep = (name: string) =>
+        name.startsWith('kysely_') || name.startsWith('sqlite_') || name === 'service_keys'
       if (sqlite) {
         await sql`pragma foreign_keys = off`.execute(db)
         try {

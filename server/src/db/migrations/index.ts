@@ -13,6 +13,7 @@ import { loginNetworks } from './0064_login_networks.js'
 import { spotSearch } from './0065_spot_search.js'
 import { orderListIndexes } from './0066_order_list_indexes.js'
 import { facePacks } from './0067_face_packs.js'
+import { serviceKeys } from './0068_service_keys.js'
 
 export type { DialectName } from './kit.js'
 
@@ -36,6 +37,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0065_spot_search': spotSearch,
   '0066_order_list_indexes': orderListIndexes,
   '0067_face_packs': facePacks,
+  '0068_service_keys': serviceKeys,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import type { Account } from '../../db/schema.js'
 
 /** Prefix of a sealed number; a stored value without it is read as empty, never as a number. */
-const SEALED = 'gcm1:'
+export const SEALED = 'gcm1:'
 
 /**
  * Identity-card and bank numbers are kept sealed with AES-256-GCM under the settings' key: a copy of
