@@ -4,7 +4,7 @@
  * address made unique, so only the downloads, drawings and exports count). From the search answer
  * until every tile shows its watermarked picture, beside a plain download + decode of the same number
  * of previews in the same kind of page; then until every tile has its exported image, and the longest
- * main-thread task meanwhile. Each load in a new browser context, so nothing comes from a cache.
+ * main-thread task meanwhile (and, apart, the longest while the page opened, before the answer). Each load in a new browser context, so nothing comes from a cache.
  */
 
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -19,6 +19,8 @@ const ROUNDS = 3
 const CPU_SLOWDOWN = 4
 const GOAL_RATIO = 1.5
 const GOAL_TASK_MS = 100
+/** How long the stubbed search takes to answer. */
+const SEARCH_MS = 300
 /** The demo's photographers and operator: their uploads are the previews. */
 const STAFF = ['13800000001', '13800000002', '13800000003', '13800000004']
 const VISITOR = '13800000000'
@@ -140,8 +142,10 @@ interface Tiles {
   drawnMs: number
   /** From the search answer until every tile shows its exported image. */
   exportedMs: number
-  /** The longest main-thread task from opening the page until then; 0 when none reached 50 ms. */
+  /** The longest main-thread task from the search answer until then; 0 when none reached 50 ms. */
   longestTaskMs: number
+  /** The longest one before the answer, while the page opened. */
+  openingTaskMs: number
 }
 
 async function selectionPage(
@@ -156,13 +160,16 @@ async function selectionPage(
     // downloads too, which the plain load beside it would not
     await page.route(
       '**/api/home/selUserScenicSpotPhoto**',
-      (route) =>
-        route.fulfill({
+      // answered after a face search's time, not while the page is still opening
+      async (route) => {
+        await new Promise((r) => setTimeout(r, SEARCH_MS))
+        await route.fulfill({
           json: {
             code: 200,
             data: urls.map((addImg, i) => ({ id: i + 1, addImg, price: 9.9, quty: 1, userId: 1 })),
           },
-        }),
+        })
+      },
       { times: 1 },
     )
     return await page.evaluate(
@@ -200,11 +207,14 @@ async function selectionPage(
           .filter((e) => e.name.includes('selUserScenicSpotPhoto'))
           .at(-1) as PerformanceResourceTiming
         const tasks = (window as unknown as { __benchTasks: Array<[number, number]> }).__benchTasks
-        const longest = Math.max(0, ...tasks.filter(([at]) => at >= started).map(([, ms]) => ms))
+        const longest = (keep: (at: number, ms: number) => boolean) =>
+          Math.max(0, ...tasks.filter(([at, ms]) => keep(at, ms)).map(([, ms]) => ms))
         return {
           drawnMs: Math.max(0, drawnAt) - answer.responseEnd,
           exportedMs: exportedAt - answer.responseEnd,
-          longestTaskMs: longest,
+          // a task still running when the answer came counts for the tiles
+          longestTaskMs: longest((at, ms) => at + ms > answer.responseEnd),
+          openingTaskMs: longest((at, ms) => at >= started && at + ms <= answer.responseEnd),
         }
       },
       {
@@ -242,6 +252,8 @@ export async function benchWatermark(): Promise<void> {
     const reference = median(plain)
     const ratio = drawn / reference
     const longest = Math.max(...tiles.map((t) => t.longestTaskMs))
+    const opening = Math.max(...tiles.map((t) => t.openingTaskMs))
+    const ms = (x: number) => (x > 0 ? `${x.toFixed(0)} ms` : 'none over 50 ms')
     console.log(
       `watermark: ${PHOTOS} photos (${previews.length} demo previews, each address unique) at 390×844, CPU ${CPU_SLOWDOWN}× slower, medians of ${ROUNDS} rounds`,
     )
@@ -249,7 +261,7 @@ export async function benchWatermark(): Promise<void> {
       `watermark: search answer → every tile shows its watermarked picture ${drawn.toFixed(0)} ms, plain download + decode of the same previews ${reference.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (rounds ${tiles.map((t) => t.drawnMs.toFixed(0)).join(', ')} vs ${plain.map((ms) => ms.toFixed(0)).join(', ')}; goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'holds' : 'missed'})`,
     )
     console.log(
-      `watermark: every tile swapped for its exported image ${median(tiles.map((t) => t.exportedMs)).toFixed(0)} ms after the answer (500 ms of it the wait after each drawing); longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal ≤ ${GOAL_TASK_MS} ms: ${longest <= GOAL_TASK_MS ? 'holds' : 'missed'})`,
+      `watermark: every tile swapped for its exported image ${median(tiles.map((t) => t.exportedMs)).toFixed(0)} ms after the answer (500 ms of it the wait after each drawing); longest main-thread task meanwhile ${ms(longest)} (goal ≤ ${GOAL_TASK_MS} ms: ${longest <= GOAL_TASK_MS ? 'holds' : 'missed'}); before the answer, while the page opened, ${ms(opening)}`,
     )
   } finally {
     await browser.close()
