@@ -17,8 +17,8 @@ export const PACK_FACES = 56
  * transaction has landed long before, so no piece skips one.
  */
 export const PACK_SETTLE_MS = 5 * 60_000
-/** Pieces read at once (about 7 MB) while a spot loads; the event loop gets a turn between reads. */
-const PACK_READ = 256
+/** Pieces read at once (about 3.5 MB) while a spot loads; the event loop and other queries get a turn between reads. */
+const PACK_READ = 128
 /**
  * Photos whose 4-bit score comes within this of the threshold are scored again on their stored
  * descriptors (the 4-bit score is off by at most about 0.015 on face descriptors).

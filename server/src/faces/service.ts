@@ -238,7 +238,12 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     return p
   }
 
-  async function selfieDescriptor(caller: Account, fileId: string): Promise<Float32Array | null> {
+  /** The descriptor of the caller's selfie; `onDescribe` runs once the engine is asked for it. */
+  async function selfieDescriptor(
+    caller: Account,
+    fileId: string,
+    onDescribe: () => void,
+  ): Promise<Float32Array | null> {
     const known = await repos.faces.findSelfie(fileId)
     if (known) {
       // someone else's selfie answers exactly like an unknown address
@@ -251,7 +256,9 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     if (await repos.photos.isPhotoFile(file.id)) fail(MSG_PHOTO_AS_SELFIE)
     // decided once: a registration of the same file at this moment either won already or is refused
     if (!(await repos.files.claim([file.id], caller.id, 'selfie'))) fail(MSG_PHOTO_AS_SELFIE)
-    return describeSelfie(file, caller.id)
+    const descriptor = describeSelfie(file, caller.id)
+    onDescribe()
+    return descriptor
   }
 
   const service: FaceService = {
@@ -265,11 +272,15 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
       const ref = files.toRef(faceUrl)
       if (!ref.startsWith(FILES_PATH)) fail(MSG_BAD_FACE_URL)
       const fileId = ref.slice(FILES_PATH.length)
-      // the spot loads and catches up while the selfie is described
-      const prepared = index.prepare(spot.id)
-      prepared.catch(() => undefined)
-      const descriptor = await selfieDescriptor(caller, fileId)
+      // the spot loads and catches up while the selfie is described; its reads wait for the selfie's checks
+      let prepared: ReturnType<SearchIndex['prepare']> | undefined
+      const prepare = () => {
+        prepared = index.prepare(spot.id)
+        prepared.catch(() => undefined)
+      }
+      const descriptor = await selfieDescriptor(caller, fileId, prepare)
       const footprint = repos.spots.recordFootprint(caller.id, spot.id, { now: clock() })
+      if (descriptor) prepared ??= index.prepare(spot.id)
       if (!descriptor) {
         await footprint
         return []
