@@ -187,14 +187,22 @@ export async function benchFaceSearch(): Promise<void> {
       for (const n of [100_000, 1_000_000]) {
         app.services.faces.index.preload(spot, syntheticSpot(n, faces))
         const size = await app.services.faces.index.size(spot)
+        // the reference taken in turn with the searches, so both see the same load on the machine
         const times: number[] = []
+        const embeds: number[] = []
         let found: number[] = []
-        for (let i = 0; i < 8; i++) {
+        for (let i = 0; i < 12; i++) {
+          const t = performance.now()
+          await engine.describe(SELFIE, true)
+          const embed = performance.now() - t
           const r = await searchOnce(app, visitor.id, spot)
-          if (i >= 2) times.push(r.ms)
+          if (i < 2) continue
+          embeds.push(embed)
+          times.push(r.ms)
           found = r.ids
         }
         const ms = median(times)
+        const embedAt = median(embeds)
         const scans: number[] = []
         for (let i = 0; i < 5; i++) {
           const t = performance.now()
@@ -208,9 +216,9 @@ export async function benchFaceSearch(): Promise<void> {
             `${same ? 'the same' : 'NOT the same'} as full precision finds`,
         )
         console.log(`faces: index scan alone at ${label} ${median(scans).toFixed(1)} ms`)
-        const ratio = ms / embedMs
+        const ratio = ms / embedAt
         console.log(
-          `faces: search at ${label} ${ms.toFixed(1)} ms = ${ratio.toFixed(2)}× one embedding` +
+          `faces: search at ${label} ${ms.toFixed(1)} ms = ${ratio.toFixed(2)}× one embedding (${embedAt.toFixed(1)} ms, in turn with them; medians of 10)` +
             (n === 1_000_000 ? ` (goal ≤ 1.3× at 1M: ${verdict(ratio <= 1.3)})` : ''),
         )
       }

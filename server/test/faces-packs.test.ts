@@ -11,9 +11,9 @@ import { STANDING } from '../src/services/roles.js'
 import { loadSettings } from '../src/settings.js'
 import { insertSpot, signIn, TEST_PUBLIC_URL } from './helper.js'
 import { insertPhoto, type OrderWorld } from './ordersFixture.js'
+import { ENGINES, PG_BIN, startPostgres, type TempPostgres } from './postgres.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-face-packs-'))
-const settings = loadSettings({}, { dataDir, publicUrl: TEST_PUBLIC_URL, faceWorkers: 1 })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 let seed = 5
@@ -36,14 +36,24 @@ function near(q: Float32Array, c: number): Float32Array {
   return q.map((v, i) => c * v + Math.sqrt(1 - c * c) * o[i])
 }
 
-async function start() {
-  const app = await buildApp(settings, { logLevel: 'silent' })
-  await app.ready()
-  return app
-}
-
-describe('packed face index', () => {
+describe.each(ENGINES)('packed face index on $engine', ({ engine }) => {
   it('is written once faces settle, survives a restart, and stays in step with new and removed photos', async () => {
+    let pg: TempPostgres | undefined
+    if (engine === 'PostgreSQL') pg = await startPostgres(PG_BIN!)
+    const settings = loadSettings(
+      {},
+      {
+        dataDir: join(dataDir, engine),
+        publicUrl: TEST_PUBLIC_URL,
+        faceWorkers: 1,
+        ...(pg ? { databaseUrl: pg.url } : {}),
+      },
+    )
+    const start = async () => {
+      const app = await buildApp(settings, { logLevel: 'silent' })
+      await app.ready()
+      return app
+    }
     const q = unit(rand)
     const crowd = Array.from({ length: 32 }, () => unit(rand))
     let app = await start()
@@ -131,6 +141,7 @@ describe('packed face index', () => {
     } finally {
       await app.close()
       await db.close()
+      await pg?.stop()
     }
-  }, 60_000)
+  }, 120_000)
 })

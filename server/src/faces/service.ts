@@ -34,8 +34,11 @@ const POLL_MS = 15_000
 const SWEEP_MS = 60_000
 /** Spots with settled faces beyond their packed pieces are packed this often. */
 const PACK_MS = 5 * 60_000
-/** Scan threads: up to one per core beyond the first, at most 8 (each search starts them while its selfie is described). */
-const SCAN_THREADS = Math.min(8, Math.max(1, availableParallelism() - 1))
+/**
+ * Scan threads: up to one per core beyond the first, at most 12 (each search starts them while its
+ * selfie is described; a spot takes one per 64k faces).
+ */
+const SCAN_THREADS = Math.min(12, Math.max(1, availableParallelism() - 1))
 
 export type FaceSettings = Pick<
   ServerSettings,
@@ -80,6 +83,11 @@ export interface FaceServiceDeps {
   settings: FaceSettings
   /** One process on SQLite: jobs left running by an earlier run are requeued at start. */
   singleProcess: boolean
+  /**
+   * Whether this process claims and runs indexing jobs and sweeps selfies (a worker; true by
+   * default). Without it the engine starts only to describe a search's selfie.
+   */
+  indexing?: boolean
   log: FastifyBaseLogger
   now?: () => number
 }
@@ -104,6 +112,7 @@ function parseAddImg(text: string): AddImgEntry[] {
 export function createFaceService(deps: FaceServiceDeps): FaceService {
   const { repos, files, settings, log } = deps
   const clock = deps.now ?? Date.now
+  const indexing = deps.indexing ?? true
   let pool: FacePool | undefined
   let scanner: ScanPool | undefined
   const scanPool = (): ScanPool => (scanner ??= createScanPool(SCAN_THREADS))
@@ -194,7 +203,7 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
   }
 
   function kick(): void {
-    if (closed) return
+    if (closed || !indexing) return
     if (draining) {
       again = true
       return
@@ -404,9 +413,10 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
     },
 
     async start() {
-      if (deps.singleProcess) await repos.faces.requeueRunning(clock())
+      // the queue, a poll for other processes' backlog and the selfie clean-up are a worker's part
+      if (indexing && deps.singleProcess) await repos.faces.requeueRunning(clock())
       if ((await repos.faces.countOpen()) > 0) kick()
-      if (!deps.singleProcess) {
+      if (indexing && !deps.singleProcess) {
         // a backlog queued by other processes sharing the database
         const poll = setInterval(() => {
           if (!draining)
@@ -418,11 +428,13 @@ export function createFaceService(deps: FaceServiceDeps): FaceService {
         poll.unref()
         timers.push(poll)
       }
-      const sweep = setInterval(() => {
-        service.sweep().catch((e: unknown) => log.error({ err: e }, 'selfie clean-up failed'))
-      }, SWEEP_MS)
-      sweep.unref()
-      timers.push(sweep)
+      if (indexing) {
+        const sweep = setInterval(() => {
+          service.sweep().catch((e: unknown) => log.error({ err: e }, 'selfie clean-up failed'))
+        }, SWEEP_MS)
+        sweep.unref()
+        timers.push(sweep)
+      }
       const pack = () => {
         if (!closed) index.packAll().catch((e: unknown) => log.error({ err: e }, 'face index packing failed'))
       }
