@@ -21,7 +21,7 @@ export const PACK_SETTLE_MS = 5 * 60_000
 const PACK_READ = 128
 /**
  * Photos whose 4-bit score comes within this of the threshold are scored again on their stored
- * descriptors (the 4-bit score is off by at most about 0.015 on face descriptors).
+ * descriptors (on the test faces the 4-bit score stays well within half of this).
  */
 export const RESCORE_MARGIN = 0.05
 /** Most photos scored again per search, best first by their 4-bit score; the rest keep that score. */
