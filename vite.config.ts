@@ -90,8 +90,9 @@ const PAGE_CHUNKS: [name: string, test: RegExp][] = [
   ],
   ['views-account', /[\\/]src[\\/]pages[\\/](?:mine|photographer)[\\/].*\.vue/],
   ['page-parts', /[\\/](?:src[\\/](?:components|utils(?![\\/]richText)|app)|static)[\\/]/],
-  // the icon font's style sheet is large and only a few views draw icons
-  ['page-vant', /[\\/]node_modules[\\/]vant[\\/]es[\\/](?!icon[\\/])/],
+  // the icon font's style sheet is large and only a few views draw icons, so it stays apart; the
+  // icon's code does not: it calls Vant's utilities as it loads, and they import it back
+  ['page-vant', /[\\/]node_modules[\\/]vant[\\/]es[\\/](?!icon[\\/](?:index\.css|style[\\/]))/],
 ]
 
 interface ModuleGraph {
