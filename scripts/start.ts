@@ -67,11 +67,15 @@ function buildApp(): void {
 }
 
 async function main(): Promise<void> {
-  if (buildIsStale()) buildApp()
   const settings = loadSettings()
-  const server = await startServer(settings, { distDir: dist })
+  // a worker serves no pages
+  const worker = settings.role === 'worker'
+  if (!worker && buildIsStale()) buildApp()
+  const server = await startServer(settings, worker ? {} : { distDir: dist })
   closeOnSignals(server)
-  process.stdout.write(`Lumivo is running at http://127.0.0.1:${settings.port}\n`)
+  process.stdout.write(
+    worker ? 'Lumivo worker is running\n' : `Lumivo is running at http://127.0.0.1:${settings.port}\n`,
+  )
 }
 
 main().catch((e: unknown) => {

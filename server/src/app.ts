@@ -27,6 +27,7 @@ import {
 import { admitConnections } from './http/connectionLimit.js'
 import { JSON_COMPRESSION } from './http/keptAnswer.js'
 import { requestLimit } from './http/requestLimit.js'
+import { databaseCounts } from './http/sharedCounts.js'
 import { strictInput } from './http/strictInput.js'
 import { proxyMatcher } from './http/trustProxy.js'
 import { settleServiceKeys } from './services/serviceKeys.js'
@@ -228,6 +229,8 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
       throw new Error(`${route.method} ${route.url} declares no answer schema`)
   })
 
+  const limitCounts = database.dialect === 'postgres' ? databaseCounts(database.db) : undefined
+  if (limitCounts) app.addHook('onClose', () => limitCounts.close())
   requestLimit(app, {
     max: settings.rateLimitPerMinute,
     timeWindow: '1 minute',
@@ -235,6 +238,8 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
     limited: (route) =>
       (route.startsWith('/api/') || route.startsWith('/sandbox/')) && route !== '/api/system/files/:id',
     tooMany: () => Object.assign(new Error(MSG_TOO_MANY), { statusCode: 429 }),
+    // on PostgreSQL any number of processes answer: they count in the database, as one
+    store: limitCounts,
   })
   // JSON over 1 kB goes out compressed; answers that come compressed already (the built files, the
   // base layer) are left as they are. A low brotli quality keeps the work on the event loop small.
@@ -270,6 +275,7 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
     files,
     settings,
     singleProcess: database.dialect === 'sqlite',
+    indexing: settings.role !== 'api',
     log: app.log.child({ area: 'faces' }),
   })
   app.addHook('onReady', () => faces.start())
@@ -282,7 +288,7 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
     thumbnailsDir: thumbnailsDirOf(settings.dataDir),
     log: app.log.child({ area: 'previews' }),
   })
-  app.addHook('onReady', async () => void previewRedraw.start())
+  if (settings.role !== 'api') app.addHook('onReady', async () => void previewRedraw.start())
   app.addHook('preClose', () => previewRedraw.close())
   const { sandbox, payments, orders, photoLinks } = createOrderServices({
     repos,
@@ -311,7 +317,8 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
     photoLinks,
     realNames: createRealNames(settings.realNameKey),
   })
-  app.addHook('onReady', () => sandbox.start())
+  // an answered payment delivers its first notice at once; the retries are a worker's
+  if (settings.role !== 'api') app.addHook('onReady', () => sandbox.start())
   app.addHook('preClose', () => sandbox.stop())
 
   app.setErrorHandler((err: FastifyError | Refusal | Unauthorized, req, reply) => {

@@ -5,6 +5,7 @@ import { loadSettings, type ServerSettings } from './settings.js'
 
 export interface RunningServer {
   app: FastifyInstance
+  /** Where it answers; '' for a worker, which listens for nothing. */
   url: string
   close(): Promise<void>
 }
@@ -18,7 +19,9 @@ export async function startServer(
   try {
     if (settings.seedDemo) await seedDemoData(app.repos, app.services.files)
     await app.repos.sessions.deleteExpired(Date.now())
-    await app.listen({ port: settings.port, host: settings.host })
+    // a worker answers no requests: its background work starts without a socket
+    if (settings.role === 'worker') await app.ready()
+    else await app.listen({ port: settings.port, host: settings.host })
   } catch (e) {
     await app.close()
     throw e
@@ -26,7 +29,7 @@ export async function startServer(
   let closing: Promise<void> | undefined
   return {
     app,
-    url: `http://${settings.host}:${settings.port}`,
+    url: settings.role === 'worker' ? '' : `http://${settings.host}:${settings.port}`,
     close: () => (closing ??= app.close()),
   }
 }
@@ -51,7 +54,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const server = await startServer(loadSettings())
     closeOnSignals(server)
-    console.log(`Lumivo services are running at ${server.url}`)
+    console.log(server.url ? `Lumivo services are running at ${server.url}` : 'Lumivo worker is running')
   } catch (e) {
     // the message names what is wrong (a data folder, a setting); the stack would hide it
     console.error(e instanceof Error ? e.message : e)

@@ -57,6 +57,11 @@ export interface ServerSettings {
   seedDemo: boolean
   /** Requests per minute and client address before the global limit answers. */
   rateLimitPerMinute: number
+  /**
+   * What this process does (`LUMIVO_ROLE`): 'api' answers requests, 'worker' runs the background
+   * work (face indexing, notice retries, sweeps, preview redraws), 'all' both.
+   */
+  role: ServerRole
   /** Whether to write request logs. */
   logRequests: boolean
   /** Threads of the face engine. */
@@ -270,6 +275,15 @@ function trustedProxies(raw: string | undefined): string[] {
   return entries
 }
 
+export type ServerRole = 'all' | 'api' | 'worker'
+
+/** LUMIVO_ROLE: all (the default), api or worker. */
+function roleOf(raw: string | undefined): ServerRole {
+  if (raw === undefined || raw === '') return 'all'
+  if (raw === 'all' || raw === 'api' || raw === 'worker') return raw
+  throw new Error(`LUMIVO_ROLE must be all, api or worker, got "${raw}"`)
+}
+
 /** LUMIVO_SEED: "off" leaves an empty database empty; unset or "on" seeds it with the demo data. */
 function seedSwitch(raw: string | undefined): boolean {
   if (raw === undefined || raw === '' || raw === 'on') return true
@@ -305,6 +319,7 @@ export function loadSettings(
     trustProxy: trustedProxies(env.LUMIVO_TRUST_PROXY),
     seedDemo: seedSwitch(env.LUMIVO_SEED),
     rateLimitPerMinute: positiveNumber(env.LUMIVO_RATE_LIMIT, 3000, 'LUMIVO_RATE_LIMIT'),
+    role: roleOf(env.LUMIVO_ROLE),
     logRequests: env.LUMIVO_LOG === '1',
     faceWorkers: Math.trunc(
       positiveNumber(

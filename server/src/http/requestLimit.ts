@@ -1,5 +1,6 @@
 import { isIPv6 } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { CountStore } from './sharedCounts.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -78,32 +79,75 @@ export interface RequestLimitOptions {
   limited(route: string): boolean
   /** The error a request over the limit fails with (it carries `statusCode` 429). */
   tooMany(): Error
+  /**
+   * Counts shared with other processes (the database's); without it each limit is counted in this
+   * process alone, which is the whole count when it is the only one.
+   */
+  store?: CountStore
+}
+
+interface Limit {
+  /** Names the limit in the shared counts. */
+  name: string
+  max: number
+  ms: number
+  local: ReturnType<typeof counter>
+}
+
+const limitOf = (name: string, max: number, window: string | number): Limit => {
+  const ms = windowMs(window)
+  return { name, max, ms, local: counter(max, ms) }
 }
 
 /**
  * Limits requests per client address by the matched route, never by the raw URL (which may be spelt
  * with escapes). A route's `config.rateLimit` gives it a counter of its own instead of the shared one.
  * Answers carry `x-ratelimit-limit`, `x-ratelimit-remaining` and `x-ratelimit-reset` (seconds), and a
- * refused one `retry-after`. It is a plain callback hook: it runs on every request, so it awaits nothing.
+ * refused one `retry-after`. It is a plain callback hook: it runs on every request, so counted in
+ * this process it awaits nothing; with a shared store it waits for the store's one statement.
  */
 export function requestLimit(app: FastifyInstance, opts: RequestLimitOptions): void {
-  const shared = counter(opts.max, windowMs(opts.timeWindow))
+  const shared = limitOf('all', opts.max, opts.timeWindow)
   // a route's own limit is one object shared by its config copies (its HEAD route's too)
-  const own = new WeakMap<object, ReturnType<typeof counter>>()
+  const own = new WeakMap<object, Limit>()
   app.addHook('onRoute', (route) => {
     const limit = route.config?.rateLimit
-    if (limit && !own.has(limit)) own.set(limit, counter(limit.max, windowMs(limit.timeWindow)))
+    if (limit && !own.has(limit)) own.set(limit, limitOf(route.url, limit.max, limit.timeWindow))
   })
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const { url, config } = req.routeOptions
-    if (url === undefined || !opts.limited(url)) return done()
-    const limit = (config.rateLimit && own.get(config.rateLimit)) || shared
-    const { left, resetS } = limit.hit(clientKey(req.ip), Date.now())
+  const { store } = opts
+  const settle = (
+    limit: Limit,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+    left: number,
+    resetS: number,
+  ) => {
     reply.header('x-ratelimit-limit', limit.max)
     reply.header('x-ratelimit-remaining', Math.max(0, left))
     reply.header('x-ratelimit-reset', resetS)
     if (left >= 0) return done()
     reply.header('retry-after', resetS)
     done(opts.tooMany())
+  }
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const { url, config } = req.routeOptions
+    if (url === undefined || !opts.limited(url)) return done()
+    const limit = (config.rateLimit && own.get(config.rateLimit)) || shared
+    const now = Date.now()
+    if (!store) {
+      const { left, resetS } = limit.local.hit(clientKey(req.ip), now)
+      return settle(limit, reply, done, left, resetS)
+    }
+    store.hit(`${limit.name} ${clientKey(req.ip)}`, limit.ms, now).then(
+      ({ count, start }) =>
+        settle(
+          limit,
+          reply,
+          done,
+          limit.max - count,
+          Math.max(1, Math.ceil((start + limit.ms - now) / 1000)),
+        ),
+      (e: unknown) => done(e as Error),
+    )
   })
 }

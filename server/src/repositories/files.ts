@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { FileTable, StoredFile } from '../db/schema.js'
+import type { UploadQuota } from '../settings.js'
 
 /** What an uploaded file is used as, decided once. */
 export type FilePurpose = 'selfie' | 'photo'
@@ -19,6 +20,32 @@ export function filesRepository(db: Db) {
         .where('createdAt', '>=', since)
         .executeTakeFirst()
       return { count: Number(r?.n ?? 0), bytes: Number(r?.bytes ?? 0) }
+    },
+    /**
+     * Inserts the file unless it takes its owner past the quota (files and bytes since `hourAgo`, and
+     * in all): the owner's account row is locked first, so one account's uploads are counted and
+     * stored one at a time whichever process takes them. Answers which bound refused it, if any.
+     */
+    async insertWithinQuota(
+      file: Insertable<FileTable> & { ownerId: number },
+      quota: UploadQuota,
+      hourAgo: number,
+    ): Promise<'stored' | 'hour' | 'total'> {
+      return db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('accounts')
+          .set((eb) => ({ okPriceCents: eb.ref('okPriceCents') }))
+          .where('id', '=', file.ownerId)
+          .execute()
+        const files = filesRepository(trx)
+        const size = Number(file.size)
+        const hour = await files.usageOf(file.ownerId, hourAgo)
+        if (hour.count + 1 > quota.filesPerHour || hour.bytes + size > quota.bytesPerHour) return 'hour'
+        const all = await files.usageOf(file.ownerId, 0)
+        if (all.count + 1 > quota.filesTotal || all.bytes + size > quota.bytesTotal) return 'total'
+        await trx.insertInto('files').values(file).execute()
+        return 'stored'
+      })
     },
     findById(id: string): Promise<StoredFile | undefined> {
       return db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst()

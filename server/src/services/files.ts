@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import type { StoredFile } from '../db/schema.js'
 import type { Repositories } from '../repositories/index.js'
 import { MSG_BAD_FORMAT, Refusal } from '../http/envelope.js'
-import type { UploadQuota } from '../settings.js'
+import type { ServerRole, UploadQuota } from '../settings.js'
 import { contentHolds } from './fileContent.js'
 import { photoLinks } from './orders/photoLinks.js'
 
@@ -162,6 +162,8 @@ export function createFileService(
     bodyTimeoutMs?: number
     minBodyBytesPerSecond?: number
     tempSweepMs?: number
+    /** A process that only answers requests leaves the periodic sweep to the workers. */
+    role?: ServerRole
   },
 ): FileService {
   const dir = join(opts.dataDir, 'files')
@@ -173,18 +175,21 @@ export function createFileService(
     (opts.bodyTimeoutMs ?? 20_000) +
     (Math.max(opts.maxImageBytes, opts.maxVideoBytes) / (opts.minBodyBytesPerSecond ?? 32 * 1024)) * 1000
   const liveMs = Math.min(opts.requestTimeoutMs ?? Infinity, bodyMs) + CHECK_MARGIN_MS
-  const sweeper = setInterval(() => {
-    try {
-      removeStaleTemps(dir, liveMs)
-    } catch {
-      // the folder is checked again at the next round
-    }
-  }, opts.tempSweepMs ?? TEMP_SWEEP_MS)
-  sweeper.unref()
+  const sweeper =
+    opts.role === 'api'
+      ? undefined
+      : setInterval(() => {
+          try {
+            removeStaleTemps(dir, liveMs)
+          } catch {
+            // the folder is checked again at the next round
+          }
+        }, opts.tempSweepMs ?? TEMP_SWEEP_MS)
+  sweeper?.unref()
   const links = photoLinks(opts.fileLinkKey)
   const quota = opts.uploadQuota
 
-  /** Refuses an upload of `size` more bytes that would take the account past its quota. */
+  /** Refuses an upload early when its account has no room left (the upload is counted again as it is recorded). */
   async function withinQuota(ownerId: number | null, size: number): Promise<void> {
     if (!quota || ownerId === null) return
     const hour = await repos.files.usageOf(ownerId, Date.now() - HOUR_MS)
@@ -216,10 +221,7 @@ export function createFileService(
     if (size > capOf(type.kind)) throw new Refusal(MSG_TOO_LARGE)
     if (size === 0) throw new Refusal(MSG_UNSUPPORTED)
     // what the service drew itself is trusted; what a client sent must be what it claims
-    if (fromClient) {
-      if (!(await contentHolds(tmp, size, type))) throw new Refusal(MSG_UNSUPPORTED)
-      await withinQuota(o.ownerId, size)
-    }
+    if (fromClient && !(await contentHolds(tmp, size, type))) throw new Refusal(MSG_UNSUPPORTED)
     const id = randomBytes(16).toString('base64url')
     const file: StoredFile = {
       id,
@@ -234,13 +236,23 @@ export function createFileService(
       purpose: null,
     }
     await rename(tmp, join(dir, id))
+    let verdict: 'stored' | 'hour' | 'total' = 'stored'
     try {
-      await repos.files.insert(file)
+      // a client's upload is counted against its owner's quota as it is recorded, in one step
+      if (fromClient && quota && o.ownerId !== null)
+        verdict = await repos.files.insertWithinQuota(
+          { ...file, ownerId: o.ownerId },
+          quota,
+          Date.now() - HOUR_MS,
+        )
+      else await repos.files.insert(file)
     } catch (e) {
       await rm(join(dir, id), { force: true })
       throw e
     }
-    return file
+    if (verdict === 'stored') return file
+    await rm(join(dir, id), { force: true })
+    throw new Refusal(verdict === 'hour' ? MSG_UPLOADS_TOO_FREQUENT : MSG_UPLOADS_FULL)
   }
 
   const service: FileService = {

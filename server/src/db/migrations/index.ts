@@ -14,6 +14,7 @@ import { spotSearch } from './0065_spot_search.js'
 import { orderListIndexes } from './0066_order_list_indexes.js'
 import { facePacks } from './0067_face_packs.js'
 import { serviceKeys } from './0068_service_keys.js'
+import { sharedLimits } from './0069_shared_limits.js'
 
 export type { DialectName } from './kit.js'
 
@@ -38,6 +39,7 @@ const migrations: Record<string, (dialect: DialectName) => Migration> = {
   '0066_order_list_indexes': orderListIndexes,
   '0067_face_packs': facePacks,
   '0068_service_keys': serviceKeys,
+  '0069_shared_limits': sharedLimits,
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
