@@ -4,5 +4,8 @@ import { scoreSlice, type ScanSlice } from './scan.js'
 const port = parentPort!
 port.on('message', (s: ScanSlice) => {
   const hits = scoreSlice(s)
-  port.postMessage({ id: s.id, ...hits }, [hits.rows.buffer, hits.scores.buffer])
+  port.postMessage({ id: s.id, ...hits }, [
+    hits.rows.buffer as ArrayBuffer,
+    hits.scores.buffer as ArrayBuffer,
+  ])
 })
