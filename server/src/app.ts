@@ -274,7 +274,8 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
     repos,
     files,
     settings,
-    singleProcess: database.dialect === 'sqlite',
+    // an api and a worker on one SQLite file are two processes: the worker polls for the api's photos
+    singleProcess: database.dialect === 'sqlite' && settings.role === 'all',
     indexing: settings.role !== 'api',
     log: app.log.child({ area: 'faces' }),
   })
