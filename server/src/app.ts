@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { sql } from 'kysely'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type DatabaseHandle } from './db/index.js'
@@ -30,6 +31,8 @@ import { requestLimit } from './http/requestLimit.js'
 import { databaseCounts } from './http/sharedCounts.js'
 import { strictInput } from './http/strictInput.js'
 import { proxyMatcher } from './http/trustProxy.js'
+import { registerHealth } from './http/health.js'
+import { logRequests, logSerializers, requestIdOf } from './http/requestLog.js'
 import { settleServiceKeys } from './services/serviceKeys.js'
 import type { ServerSettings } from './settings.js'
 import { registerMapService } from './mapService/index.js'
@@ -151,6 +154,8 @@ export interface BuildOptions {
   distDir?: string
   /** Log level; tests pass 'silent'. */
   logLevel?: string
+  /** Where log lines go instead of stdout; tests capture them. */
+  logStream?: { write(line: string): void }
   /** Clock of the SMS codes; tests pass a fake one. */
   now?: () => number
 }
@@ -177,7 +182,15 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
   const { settings } = settled
   const trustedProxy = proxyMatcher(settings.trustProxy)
   const app = Fastify({
-    logger: { level: opts.logLevel ?? (settings.logRequests ? 'info' : 'warn') },
+    logger: {
+      level: opts.logLevel ?? (settings.logRequests ? 'info' : 'warn'),
+      serializers: logSerializers,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    // one line per request of our own (`logRequests`), with the route rather than the address as sent
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (raw) => requestIdOf(raw, trustedProxy),
     bodyLimit: 1024 * 1024,
     // X-Forwarded-For names the client only on a connection from a proxy the settings name
     trustProxy: trustedProxy ? (address: string) => trustedProxy(address) : false,
@@ -223,6 +236,8 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
     uncapped: trustedProxy,
   })
   bodyDeadline(app, settings)
+  logRequests(app)
+  registerHealth(app, { parts: { database: () => sql`select 1`.execute(database.db) } })
 
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/') && !route.schema?.response && !route.config?.rawAnswer)
