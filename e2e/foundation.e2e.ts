@@ -1,6 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { navigateTo, onPage, screenshot, topPage, useTestRun } from './support/app'
+import { ROUTE_LIST } from '../src/app/routes'
+import { signIn, sessionOf } from './support/accounts'
+import { navigateTo, onPage, routeOf, screenshot, topPage, useTestRun } from './support/app'
 
 const run = useTestRun()
 
@@ -58,5 +62,70 @@ describe('foundation', () => {
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
     await page.context().close()
+  })
+
+  it('every page of the built app loads its code, whichever page asks for it first', async () => {
+    // signed in, so no page sends the phone to the login page before its own code is asked for
+    const stored = sessionOf(await signIn(run.app, '13800000077'), 1)
+    const failures: string[] = []
+    // each page in a document of its own, so each is the first to ask for the chunks it needs
+    const open = async (route: string) => {
+      const page = await openApp(stored, '?debug=1')
+      const errors: string[] = []
+      page.on('pageerror', (err) => errors.push(String(err)))
+      // the page host and the page stack report a failed load on the console and show a retry
+      page.on('console', (m) => {
+        if (m.type() === 'error' && / failed\b/.test(m.text())) errors.push(m.text())
+      })
+      await onPage(page, 'pages/index/index')
+      await page.evaluate(
+        (url) =>
+          (
+            window as unknown as { __LUMIVO__: { ui: { reLaunch(o: { url: string }): Promise<unknown> } } }
+          ).__LUMIVO__.ui.reLaunch({ url }),
+        `/${route}`,
+      )
+      const drawn = await page
+        .locator(`.page-host__page[data-route="${route}"]`)
+        .locator('[data-test="page-loading"]')
+        .waitFor({ state: 'detached', timeout: 10000 })
+        .then(
+          () => true,
+          () => false,
+        )
+      if (!drawn) errors.push('its view was not drawn')
+      if ((await routeOf(page)) !== route) errors.push(`the top page is ${await routeOf(page)}`)
+      if (errors.length > 0) failures.push(`${route}: ${errors.join('; ')}`)
+      await page.context().close()
+    }
+    // four phones at a time keep within the connections the services allow one address
+    for (let i = 0; i < ROUTE_LIST.length; i += 4) await Promise.all(ROUTE_LIST.slice(i, i + 4).map(open))
+    expect(failures).toEqual([])
+  })
+
+  it('no two chunks of the build import each other, directly or round about', () => {
+    // a chunk entered from the far side of a loop runs before what it imports has run
+    const assets = resolve(import.meta.dirname, '..', 'dist', 'assets')
+    const imports = new Map<string, string[]>()
+    for (const file of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
+      const code = readFileSync(join(assets, file), 'utf8')
+      imports.set(
+        file,
+        [...code.matchAll(/\bfrom\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]!),
+      )
+    }
+    const loops: string[] = []
+    const state = new Map<string, 'open' | 'done'>()
+    const visit = (file: string, path: string[]) => {
+      if (state.get(file) === 'done') return
+      if (state.get(file) === 'open')
+        return void loops.push([...path.slice(path.indexOf(file)), file].join(' → '))
+      state.set(file, 'open')
+      for (const next of imports.get(file) ?? []) visit(next, [...path, file])
+      state.set(file, 'done')
+    }
+    for (const file of imports.keys()) visit(file, [])
+    expect(imports.size).toBeGreaterThan(5)
+    expect(loops).toEqual([])
   })
 })
