@@ -273,8 +273,12 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
   const auth = createAuthService(repos, { tokenLifetimeMs: settings.tokenLifetimeMs })
   const files = createFileService(repos, settings)
   app.addHook('onClose', () => files.close())
-  // The stand-in gateway's log lines are its delivery, so they show even when requests are not logged.
-  const smsLog = app.log.level === 'silent' ? app.log : app.log.child({ area: 'sms' }, { level: 'info' })
+  // The stand-in gateway's log lines are its delivery, so they show even when requests are not logged;
+  // marked as the stand-in's, the one line that carries a code (a real gateway's delivery logs none).
+  const smsLog =
+    app.log.level === 'silent'
+      ? app.log
+      : app.log.child({ area: 'sms', gateway: 'stand-in' }, { level: 'info' })
   const sms = createSmsService(repos, {
     key: settings.smsKey,
     gateway: createOutboxGateway({ dataDir: settings.dataDir, log: smsLog }),

@@ -24,6 +24,8 @@ export async function build(
     settings?: Partial<ServerSettings>
     extend?: (app: FastifyInstance) => void
     now?: () => number
+    /** Takes the app's log lines (at info) instead of silencing them. */
+    logStream?: { write(line: string): void }
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-test-'))
@@ -31,7 +33,11 @@ export async function build(
     {},
     { dataDir, publicUrl: TEST_PUBLIC_URL, mapKey: '0123456789abcdef0123456789abcdef', ...opts.settings },
   )
-  const app = await buildApp(settings, { logLevel: process.env.LUMIVO_TEST_LOG ?? 'silent', now: opts.now })
+  const app = await buildApp(settings, {
+    logLevel: opts.logStream ? 'info' : (process.env.LUMIVO_TEST_LOG ?? 'silent'),
+    logStream: opts.logStream,
+    now: opts.now,
+  })
   opts.extend?.(app)
   await app.ready()
   return {
