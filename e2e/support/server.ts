@@ -57,7 +57,15 @@ export async function runStart(
   await ensureServicesBuilt()
   const child = spawn(process.execPath, [builtFile('scripts/start.ts')], {
     cwd: root,
-    env: { ...process.env, ...START_ENV, ...env, PORT: String(port), LUMIVO_DATA_DIR: dataDir },
+    // no balancer to move away: the drain closes the listener at once
+    env: {
+      ...process.env,
+      ...START_ENV,
+      LUMIVO_DRAIN_GRACE_S: '0',
+      ...env,
+      PORT: String(port),
+      LUMIVO_DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = `http://127.0.0.1:${port}`

@@ -34,19 +34,35 @@ export async function startServer(
   }
 }
 
-/** Closes the server on SIGINT/SIGTERM so the database is shut cleanly. */
-export function closeOnSignals(server: RunningServer): void {
+/**
+ * Drains on SIGTERM: readiness answers 503 at once while new connections are still served for the
+ * grace period (`LUMIVO_DRAIN_GRACE_S`), so the balancer sees it and moves away; then the listener
+ * closes, requests in flight finish, the workers give their claimed jobs back and the process exits 0.
+ * SIGINT (a local run's Ctrl-C) and a worker, which no balancer sends to, skip the grace; a second
+ * signal exits at once with 1.
+ */
+export function closeOnSignals(server: RunningServer, graceMs = server.app.settings.drainGraceMs): void {
+  let stopping = false
   const stop = (signal: NodeJS.Signals) => {
-    server
-      .close()
-      .then(() => process.exit(0))
-      .catch((e: unknown) => {
-        console.error(`Stopping after ${signal} failed:`, e)
-        process.exit(1)
-      })
+    if (stopping) {
+      console.error(`${signal} again: exiting without waiting for the drain`)
+      process.exit(1)
+    }
+    stopping = true
+    server.app.health.startDrain()
+    const grace = signal === 'SIGTERM' && server.url ? graceMs : 0
+    setTimeout(() => {
+      server
+        .close()
+        .then(() => process.exit(0))
+        .catch((e: unknown) => {
+          console.error(`Stopping after ${signal} failed:`, e)
+          process.exit(1)
+        })
+    }, grace)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 }
 
 // Services only, without the built app: `tsx server/src/main.ts`.

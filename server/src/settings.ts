@@ -92,6 +92,8 @@ export interface ServerSettings {
   maxConnectionsPerNetwork: number
   /** A request's headers must have arrived this many ms after it began. */
   headersTimeoutMs: number
+  /** After SIGTERM, readiness fails this many ms before the listener closes, so the balancer moves away. */
+  drainGraceMs: number
   /** The app's automatic photo upload scans this often (ms); unset, the app's own period. */
   autoUploadPeriodMs?: number
 }
@@ -362,6 +364,11 @@ export function loadSettings(
       'LUMIVO_MAX_CONNECTIONS_PER_NETWORK',
     ),
     headersTimeoutMs: positiveNumber(env.LUMIVO_HEADERS_TIMEOUT_S, 10, 'LUMIVO_HEADERS_TIMEOUT_S') * 1000,
+    // 0 closes the listener at once
+    drainGraceMs:
+      env.LUMIVO_DRAIN_GRACE_S === '0'
+        ? 0
+        : positiveNumber(env.LUMIVO_DRAIN_GRACE_S, 5, 'LUMIVO_DRAIN_GRACE_S') * 1000,
     ...(env.LUMIVO_AUTO_UPLOAD_SECONDS
       ? {
           autoUploadPeriodMs: count(env.LUMIVO_AUTO_UPLOAD_SECONDS, 300, 'LUMIVO_AUTO_UPLOAD_SECONDS') * 1000,

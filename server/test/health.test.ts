@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -81,4 +83,119 @@ describe('readiness parts', () => {
     expect(asked).toBe(1)
     await app.close()
   })
+})
+
+const root = resolve(import.meta.dirname, '..', '..')
+
+const freePort = () =>
+  new Promise<number>((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo
+      s.close(() => ok(port))
+    })
+  })
+
+/** The services in a process of their own, on an empty database; answers once they listen. */
+async function startChild(env: Record<string, string>) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-drain-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), LUMIVO_DATA_DIR: dataDir, LUMIVO_SEED: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let printed = ''
+  child.stdout.on('data', (c: Buffer) => (printed += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (printed += c.toString()))
+  await new Promise<void>((ok, fail) => {
+    const seen = setInterval(() => {
+      if (printed.includes('Lumivo services are running at')) {
+        clearInterval(seen)
+        ok()
+      }
+    }, 20)
+    child.once('exit', (code) => {
+      clearInterval(seen)
+      fail(new Error(`exited with ${code}: ${printed}`))
+    })
+  })
+  const exited = new Promise<{ code: number | null; at: number }>((ok) =>
+    child.once('exit', (code) => ok({ code, at: Date.now() })),
+  )
+  return {
+    child,
+    url: `http://127.0.0.1:${port}`,
+    port,
+    exited,
+    cleanup: () => {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const connects = (port: number) =>
+  new Promise<boolean>((ok) => {
+    const s = connect(port, '127.0.0.1')
+    s.once('connect', () => {
+      s.destroy()
+      ok(true)
+    })
+    s.once('error', () => ok(false))
+  })
+
+describe('a drain on SIGTERM', () => {
+  let running: Awaited<ReturnType<typeof startChild>> | undefined
+  afterEach(() => {
+    running?.cleanup()
+    running = undefined
+  })
+
+  it('fails readiness at once, takes no connections after the grace, finishes the request in flight and exits 0', async () => {
+    running = await startChild({ LUMIVO_DRAIN_GRACE_S: '1' })
+    const { child, url, port } = running
+    // a request in flight: its headers and half its body are in when the signal comes
+    const body = JSON.stringify({ phone: '15912340002', type: 1 })
+    const socket: Socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (c: Buffer) => (answer += c.toString()))
+    await new Promise((ok) => socket.once('connect', ok))
+    socket.write(
+      `POST /api/login/sendPhoneLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    )
+    await new Promise((ok) => setTimeout(ok, 200))
+
+    const signalled = Date.now()
+    child.kill('SIGTERM')
+    const ready = await fetch(`${url}/readyz`, { headers: { connection: 'close' } })
+    expect(ready.status).toBe(503)
+    expect(await ready.json()).toEqual({ status: 'draining' })
+    expect((await fetch(`${url}/healthz`, { headers: { connection: 'close' } })).status).toBe(200)
+
+    while (await connects(port)) await new Promise((ok) => setTimeout(ok, 50))
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(1000)
+    expect(child.exitCode).toBeNull()
+
+    const finished = Date.now()
+    socket.write(body.slice(10))
+    const { code, at } = await running.exited
+    expect(code).toBe(0)
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+    expect(answer).toContain('"code":200')
+    // the answer closes its connection, so the exit waits for no keep-alive timeout (5 s)
+    expect(answer.toLowerCase()).toContain('connection: close')
+    expect(at - finished).toBeLessThan(4000)
+  }, 30000)
+
+  it('exits at once on a second SIGTERM', async () => {
+    running = await startChild({ LUMIVO_DRAIN_GRACE_S: '60' })
+    running.child.kill('SIGTERM')
+    await new Promise((ok) => setTimeout(ok, 100))
+    const second = Date.now()
+    running.child.kill('SIGTERM')
+    const { code, at } = await running.exited
+    expect(code).toBe(1)
+    expect(at - second).toBeLessThan(5000)
+  }, 30000)
 })

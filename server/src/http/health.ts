@@ -66,6 +66,12 @@ export function registerHealth(
     },
   }
   app.decorate('health', control)
+  // once draining, each answer closes its connection, so kept-alive sockets move to other processes
+  // and the listener's close does not wait on them for the keep-alive timeout
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (draining) reply.header('connection', 'close')
+    done(null, payload)
+  })
 
   const quiet = { logLevel: 'silent' as const, config: { rawAnswer: true } }
   app.get('/healthz', quiet, (_req, reply) =>
