@@ -36,19 +36,8 @@ import { logRequests, logSerializers, requestIdOf } from './http/requestLog.js'
 import { settleServiceKeys } from './services/serviceKeys.js'
 import type { ServerSettings } from './settings.js'
 import { registerMapService } from './mapService/index.js'
-import systemRoutes from './routes/system.js'
-import loginRoutes from './routes/login.js'
-import myCenterRoutes from './routes/myCenter.js'
-import homeRoutes from './routes/home.js'
-import orderRoutes from './routes/order.js'
-import publicPageRoutes from './routes/publicPages.js'
-import { photoRegistrationRoutes, photoSearchRoutes } from './routes/photos.js'
-import myCenterOrderRoutes from './routes/myCenterOrders.js'
-import myCenterAccountRoutes, { invoiceOrderRoutes } from './routes/myCenterAccount.js'
-import myCenterStaffRoutes from './routes/myCenterStaff.js'
+import { registerRouteFolders } from './routes/_folders.js'
 import { createRealNames, type RealNames } from './services/accountCenter/realNames.js'
-import payNotifyRoutes from './routes/payNotify.js'
-import sandboxRoutes from './sandbox/routes.js'
 import type { Sandbox } from './sandbox/sandbox.js'
 import type { OrderService } from './services/orders/orderService.js'
 import type { PhotoLinks } from './services/orders/photoLinks.js'
@@ -163,9 +152,9 @@ export interface BuildOptions {
 /**
  * Builds the services: external plugins, then repositories and services, then routes.
  *
- * Adding an endpoint: put it in the routes file of its prefix (`routes/<area>.ts`, registered below
- * with that prefix), with a TypeBox schema for its query or body and its answer (`answers(Ok(...))`,
- * the answer's schema and presenter in `http/presenters.ts`). The prefix's `requireSignIn` makes it
+ * Adding an endpoint: put it in a routes file of its prefix's folder (`routes/api/<area>/*.ts`, each
+ * registered under its folder's path at start), with a TypeBox schema for its query or body and its
+ * answer (`answers(Ok(...))`, the answer's schema and presenter in `http/presenters.ts`). The folder's `_hooks.ts` makes it
  * signed-in only; `config: { access: 'public' }` opens it. Handlers call repositories and services,
  * return `ok`/`okRows`/`done`, and refuse with `fail('…')`. A route under /api without an answer
  * schema is refused at start.
@@ -369,20 +358,7 @@ export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}):
     return reply.code(404).type(json).send(envelopeOf(404, MSG_NO_ROUTE))
   })
 
-  await app.register(systemRoutes, { prefix: '/api/system' })
-  await app.register(loginRoutes, { prefix: '/api/login' })
-  await app.register(myCenterRoutes, { prefix: '/api/myCenter' })
-  await app.register(homeRoutes, { prefix: '/api/home' })
-  await app.register(orderRoutes, { prefix: '/api/order' })
-  await app.register(photoSearchRoutes, { prefix: '/api/home' })
-  await app.register(photoRegistrationRoutes, { prefix: '/api/myCenter' })
-  await app.register(myCenterOrderRoutes, { prefix: '/api/myCenter' })
-  await app.register(myCenterAccountRoutes, { prefix: '/api/myCenter' })
-  await app.register(myCenterStaffRoutes, { prefix: '/api/myCenter' })
-  await app.register(invoiceOrderRoutes, { prefix: '/api/order' })
-  await app.register(payNotifyRoutes, { prefix: '/pay-notify' })
-  await app.register(sandboxRoutes, { prefix: '/sandbox' })
-  await app.register(publicPageRoutes)
+  await registerRouteFolders(app)
   await app.register(registerMapService, { key: settings.mapKey })
   if (opts.distDir) sendIndex = await registerWebApp(app, opts.distDir)
 

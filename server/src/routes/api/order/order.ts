@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignIn } from '../http/access.js'
-import { keptAnswers } from '../http/keptAnswer.js'
-import { done, fail, ok, okRows } from '../http/envelope.js'
+import { keptAnswers } from '../../../http/keptAnswer.js'
+import { done, fail, ok, okRows } from '../../../http/envelope.js'
 import {
   OrderAnswer,
   OrderDetailAnswer,
@@ -9,7 +8,7 @@ import {
   PayAnswer,
   presentOrder,
   presentOrderLine,
-} from '../http/presenters.js'
+} from '../../../http/presenters.js'
 import {
   answers,
   Done,
@@ -24,10 +23,10 @@ import {
   Rows,
   Text,
   Type,
-} from '../http/schemas.js'
-import type { OrderRow } from '../repositories/orders.js'
-import { assertSelf, callerOf } from '../services/auth.js'
-import type { OrderDetail } from '../services/orders/orderService.js'
+} from '../../../http/schemas.js'
+import type { OrderRow } from '../../../repositories/orders.js'
+import { assertSelf, callerOf } from '../../../services/auth.js'
+import type { OrderDetail } from '../../../services/orders/orderService.js'
 
 /**
  * What `load` answers for a key, kept while nothing is committed to the database (by this process or
@@ -116,8 +115,7 @@ const PayBody = Obj({
 
 /** /api/order: placing, listing, paying and moving orders through their states, for the signed-in account. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, files, auth } = app.services
-  requireSignIn(app, auth)
+  const { orders, files } = app.services
 
   app.post(
     '/addOrder',

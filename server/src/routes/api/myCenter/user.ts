@@ -1,16 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignIn } from '../http/access.js'
-import { done, ok } from '../http/envelope.js'
-import { FootprintAnswer, presentFootprint } from '../http/presenters.js'
-import { answers, Done, Id, Obj, Ok, Type } from '../http/schemas.js'
-import { accountChanges, UserRecordBody } from '../services/accountUpdate.js'
-import { assertSelf } from '../services/auth.js'
+import { done, ok } from '../../../http/envelope.js'
+import { FootprintAnswer, presentFootprint } from '../../../http/presenters.js'
+import { answers, Done, Id, Obj, Ok, Type } from '../../../http/schemas.js'
+import { accountChanges, UserRecordBody } from '../../../services/accountUpdate.js'
+import { assertSelf } from '../../../services/auth.js'
 
 /** /api/myCenter: the signed-in user's own record and history. */
 const myCenterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app
-  const { auth, files } = app.services
-  requireSignIn(app, auth)
+  const { files } = app.services
 
   app.post('/updateUser', { schema: { body: UserRecordBody, response: answers(Done) } }, async (req) => {
     assertSelf(req, req.body.id)

@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Account } from '../db/schema.js'
-import { requireSignIn } from '../http/access.js'
-import { done, fail, ok } from '../http/envelope.js'
-import { keptAnswers } from '../http/keptAnswer.js'
-import { AccountAnswer, presentAccount, SignedInAnswer } from '../http/presenters.js'
-import { answers, Done, Id, Int, Obj, Ok, Optional, Text } from '../http/schemas.js'
-import { assertSelf } from '../services/auth.js'
-import { startOfChinaMonth } from '../services/chinaTime.js'
-import { toYuan } from '../services/money.js'
-import { canActAs, ROLE } from '../services/roles.js'
-import { isMainlandPhone, MSG_BAD_PHONE } from '../services/sms.js'
+import type { Account } from '../../../db/schema.js'
+import { done, fail, ok } from '../../../http/envelope.js'
+import { keptAnswers } from '../../../http/keptAnswer.js'
+import { AccountAnswer, presentAccount, SignedInAnswer } from '../../../http/presenters.js'
+import { answers, Done, Id, Int, Obj, Ok, Optional, Text } from '../../../http/schemas.js'
+import { assertSelf } from '../../../services/auth.js'
+import { startOfChinaMonth } from '../../../services/chinaTime.js'
+import { toYuan } from '../../../services/money.js'
+import { canActAs, ROLE } from '../../../services/roles.js'
+import { isMainlandPhone, MSG_BAD_PHONE } from '../../../services/sms.js'
 
 /** The one login mode of the app: phone number and SMS code. */
 const LOGIN_TYPE_SMS = 1
@@ -28,7 +27,6 @@ function isUniqueViolation(e: unknown): boolean {
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, accountStats, spots } = app.repos
   const { auth, files, sms } = app.services
-  requireSignIn(app, auth)
 
   /** The phone's account, registering it on its first sign-in. */
   async function accountOfPhone(phone: string): Promise<Account> {

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignIn } from '../http/access.js'
-import { done, fail, okRows } from '../http/envelope.js'
+import { done, fail, okRows } from '../../../http/envelope.js'
 import {
   presentUploadedPhoto,
   presentWithdrawal,
   UploadedPhotoAnswer,
   WithdrawalAnswer,
-} from '../http/presenters.js'
+} from '../../../http/presenters.js'
 import {
   answers,
   Done,
@@ -20,14 +19,14 @@ import {
   Rows,
   Text,
   Type,
-} from '../http/schemas.js'
-import { maskNumber } from '../services/accountCenter/realNames.js'
-import { assertSelf } from '../services/auth.js'
-import { toCents } from '../services/money.js'
-import { parseChinaDateTime } from '../services/orders/time.js'
-import { requireStaff } from '../services/roles.js'
-import { pointValues } from '../services/staff/point.js'
-import { askWithdrawal } from '../services/staff/withdrawals.js'
+} from '../../../http/schemas.js'
+import { maskNumber } from '../../../services/accountCenter/realNames.js'
+import { assertSelf } from '../../../services/auth.js'
+import { toCents } from '../../../services/money.js'
+import { parseChinaDateTime } from '../../../services/orders/time.js'
+import { requireStaff } from '../../../services/roles.js'
+import { pointValues } from '../../../services/staff/point.js'
+import { askWithdrawal } from '../../../services/staff/withdrawals.js'
 
 const DAY_MS = 86_400_000
 const MAX_PHOTO_PRICE_CENTS = 100000 * 100
@@ -40,8 +39,7 @@ const UserType = Int(1, 2)
 /** /api/myCenter: what operators and photographers keep — their point, their photos, their earnings. */
 const myCenterStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app
-  const { auth, files, realNames } = app.services
-  requireSignIn(app, auth)
+  const { files, realNames } = app.services
 
   app.post(
     '/upScenicSpotPhotographer',

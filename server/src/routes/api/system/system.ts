@@ -2,13 +2,12 @@ import { basename, dirname } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignIn } from '../http/access.js'
-import { envelopeOf, fail, MSG_BAD_FORMAT, ok, Refusal } from '../http/envelope.js'
-import { AgreementAnswer, AppSetAnswer, DictAnswer, UploadAnswer } from '../http/presenters.js'
-import { answers, Int, Obj, Ok, Optional, Text, Type } from '../http/schemas.js'
-import { callerOf } from '../services/auth.js'
-import { FILE_ID_PATTERN } from '../services/files.js'
-import { createThumbnails, thumbnailsDirOf, thumbnailWidth } from '../services/thumbnails.js'
+import { envelopeOf, fail, MSG_BAD_FORMAT, ok, Refusal } from '../../../http/envelope.js'
+import { AgreementAnswer, AppSetAnswer, DictAnswer, UploadAnswer } from '../../../http/presenters.js'
+import { answers, Int, Obj, Ok, Optional, Text, Type } from '../../../http/schemas.js'
+import { callerOf } from '../../../services/auth.js'
+import { FILE_ID_PATTERN } from '../../../services/files.js'
+import { createThumbnails, thumbnailsDirOf, thumbnailWidth } from '../../../services/thumbnails.js'
 
 const authHeader = Type.Object({ authorization: Type.Optional(Type.String({ maxLength: 400 })) })
 
@@ -16,7 +15,6 @@ const authHeader = Type.Object({ authorization: Type.Optional(Type.String({ maxL
 const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { files } = app.services
   const { system } = app.repos
-  requireSignIn(app, app.services.auth)
   // only uploads come as forms: the form reader's hooks stay off the other prefixes' requests, which
   // refuse a form body as a bad format
   const { settings } = app

@@ -1,16 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignIn } from '../http/access.js'
-import { okRows } from '../http/envelope.js'
-import { CouponAnswer, presentCoupon, presentUserPhoto, UserPhotoAnswer } from '../http/presenters.js'
-import { answers, Id, Int, Obj, Optional, pageOf, paging, Rows } from '../http/schemas.js'
-import { assertSelf } from '../services/auth.js'
-import type { CouponView } from '../repositories/userCoupons.js'
+import { okRows } from '../../../http/envelope.js'
+import { CouponAnswer, presentCoupon, presentUserPhoto, UserPhotoAnswer } from '../../../http/presenters.js'
+import { answers, Id, Int, Obj, Optional, pageOf, paging, Rows } from '../../../http/schemas.js'
+import { assertSelf } from '../../../services/auth.js'
+import type { CouponView } from '../../../repositories/userCoupons.js'
 
 /** /api/myCenter lists that come from orders: the caller's coupons and bought photos. */
 const myCenterOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app
-  const { files, photoLinks, auth } = app.services
-  requireSignIn(app, auth)
+  const { files, photoLinks } = app.services
 
   app.get(
     '/selUserCoupon',

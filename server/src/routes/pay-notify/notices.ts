@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '../http/schemas.js'
-import { ACK, type Fields, type ProviderName } from '../services/payments/providers.js'
+import { Type } from '../../http/schemas.js'
+import { ACK, type Fields, type ProviderName } from '../../services/payments/providers.js'
 
 // every field is kept: the signature covers all of them, so none may be dropped before checking
 const Notice = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 1000 }), {

@@ -1,14 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireSignIn } from '../http/access.js'
-import { done, fail, okRows } from '../http/envelope.js'
-import {
-  InvoiceAnswer,
-  MessageAnswer,
-  OrderAnswer,
-  presentInvoice,
-  presentMessage,
-  presentOrder,
-} from '../http/presenters.js'
+import { done, fail, okRows } from '../../../http/envelope.js'
+import { InvoiceAnswer, MessageAnswer, presentInvoice, presentMessage } from '../../../http/presenters.js'
 import {
   answers,
   Done,
@@ -22,12 +14,12 @@ import {
   Rows,
   Text,
   Type,
-} from '../http/schemas.js'
-import { assertSelf } from '../services/auth.js'
-import { FILES_PATH } from '../services/files.js'
-import { applyFor, type AuditKind } from '../services/accountCenter/decisions.js'
-import { askInvoice } from '../services/accountCenter/invoices.js'
-import { requireStaff } from '../services/roles.js'
+} from '../../../http/schemas.js'
+import { assertSelf } from '../../../services/auth.js'
+import { FILES_PATH } from '../../../services/files.js'
+import { applyFor, type AuditKind } from '../../../services/accountCenter/decisions.js'
+import { askInvoice } from '../../../services/accountCenter/invoices.js'
+import { requireStaff } from '../../../services/roles.js'
 
 const MAX_PICTURES = 5
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
@@ -43,8 +35,7 @@ function typed(value: string | undefined, field: string, max = 255): string {
 /** /api/myCenter: applications, real name, messages, feedback and invoices of the signed-in account. */
 const myCenterAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app
-  const { auth, files, realNames } = app.services
-  requireSignIn(app, auth)
+  const { files, realNames } = app.services
 
   app.post(
     '/updateUserAudit',
@@ -221,22 +212,3 @@ const myCenterAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 }
 export default myCenterAccountRoutes
-
-/** /api/order: the caller's orders that may still be invoiced. */
-export const invoiceOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos } = app
-  const { auth, files } = app.services
-  requireSignIn(app, auth)
-  app.get(
-    '/selOrderInfoInvoice',
-    { schema: { querystring: Obj({ ...paging(), userId: Id }), response: answers(Rows(OrderAnswer)) } },
-    async (req) => {
-      const caller = assertSelf(req, req.query.userId)
-      const rows = await repos.accountCenter.invoiceableOrders(caller.id, pageOf(req.query))
-      return okRows(
-        rows.map((o) => presentOrder(o, files)),
-        rows.length,
-      )
-    },
-  )
-}

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../http/envelope.js'
-import { answers, Obj, Ok, Type } from '../http/schemas.js'
+import { ok } from '../../http/envelope.js'
+import { answers, Obj, Ok, Type } from '../../http/schemas.js'
 
 const CashierBody = Obj({
   provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),

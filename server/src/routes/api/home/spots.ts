@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ScenicSpot } from '../db/schema.js'
-import { fail, ok, okRows } from '../http/envelope.js'
+import type { ScenicSpot } from '../../../db/schema.js'
+import { fail, ok, okRows } from '../../../http/envelope.js'
 import {
   PhotographerDetailAnswer,
   PointOfPhotographerAnswer,
@@ -9,10 +9,10 @@ import {
   presentSpot,
   PunchPointAnswer,
   SpotAnswer,
-} from '../http/presenters.js'
-import { keptAnswers } from '../http/keptAnswer.js'
-import { keptRecords } from '../http/keptRecords.js'
-import { answers, Id, Obj, Ok, Optional, pageOf, paging, Rows, Text, Type } from '../http/schemas.js'
+} from '../../../http/presenters.js'
+import { keptAnswers } from '../../../http/keptAnswer.js'
+import { keptRecords } from '../../../http/keptRecords.js'
+import { answers, Id, Obj, Ok, Optional, pageOf, paging, Rows, Text, Type } from '../../../http/schemas.js'
 
 /** Paging of the discovery lists; the photographer pages ask for every spot at once with 999. */
 const discoveryPaging = paging(999)
@@ -26,6 +26,8 @@ export function requireId(value: number | string | undefined, what: string): num
 
 /** /api/home: the scenic spots, their punch points and photographers' points, open to everyone. */
 const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the spots, points and photographers are shown to everyone, signed in or not
+  const everyone = { access: 'public' } as const
   const { spots } = app.repos
   const { files } = app.services
   // the repository hands out the same page while it keeps it, so it is presented and serialized once
@@ -34,6 +36,7 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/selScenicSpotInfo',
     {
+      config: everyone,
       schema: {
         // `userId` comes with the photographers' full list; the list is the same for everyone
         querystring: Obj({
@@ -65,7 +68,10 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keptDetail = keptAnswers()
   app.get(
     '/selScenicSpotDetail',
-    { schema: { querystring: Obj({ scenicSpotId: Id }), response: answers(Ok(SpotAnswer)) } },
+    {
+      config: everyone,
+      schema: { querystring: Obj({ scenicSpotId: Id }), response: answers(Ok(SpotAnswer)) },
+    },
     (req, reply) => {
       const answer = (spot: ScenicSpot | undefined): void => {
         if (!spot) fail('景区不存在')
@@ -81,6 +87,7 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/selScenicSpotPunchPoint',
     {
+      config: everyone,
       schema: {
         querystring: Obj({ ...discoveryPaging, scenicSpotId: Id }),
         response: answers(Rows(PunchPointAnswer)),
@@ -100,7 +107,10 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/selScenicSpotPunchPointDetail',
-    { schema: { querystring: Obj({ punchPointId: Id }), response: answers(Ok(PunchPointAnswer)) } },
+    {
+      config: everyone,
+      schema: { querystring: Obj({ punchPointId: Id }), response: answers(Ok(PunchPointAnswer)) },
+    },
     async (req) => {
       const point = await spots.findPunchPoint(requireId(req.query.punchPointId, '打卡点'))
       if (!point) fail('打卡点不存在')
@@ -111,6 +121,7 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/selScenicSpotPhotographer',
     {
+      config: everyone,
       schema: {
         querystring: Obj({ scenicSpotId: Id }),
         response: answers(Ok(Type.Array(PointOfPhotographerAnswer))),
@@ -125,6 +136,7 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/selScenicSpotPhotographerDetail',
     {
+      config: everyone,
       schema: { querystring: Obj({ photographerId: Id }), response: answers(Ok(PhotographerDetailAnswer)) },
     },
     async (req) => {

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { requireSignIn } from '../../../http/access.js'
+
+/** Every route of /api/login is for the signed in only, unless its `config.access` opens it. */
+export default function hooks(app: FastifyInstance): void {
+  requireSignIn(app, app.services.auth)
+}
