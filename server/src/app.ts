@@ -154,10 +154,10 @@ export interface BuildOptions {
  *
  * Adding an endpoint: put it in a routes file of its prefix's folder (`routes/api/<area>/*.ts`, each
  * registered under its folder's path at start), with a TypeBox schema for its query or body and its
- * answer (`answers(Ok(...))`, the answer's schema and presenter in `http/presenters.ts`). The folder's `_hooks.ts` makes it
- * signed-in only; `config: { access: 'public' }` opens it. Handlers call repositories and services,
- * return `ok`/`okRows`/`done`, and refuse with `fail('…')`. A route under /api without an answer
- * schema is refused at start.
+ * answer (`answers(Ok(...))`, the answer's schema and presenter in `http/presenters.ts`). The
+ * folder's `_hooks.ts` makes it signed-in only; `config: { access: 'public' }` opens it. Handlers
+ * call repositories and services, return `ok`/`okRows`/`done`, and refuse with `fail('…')`. A route
+ * under /api without an answer schema is refused at start.
  */
 export async function buildApp(loaded: ServerSettings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database = opts.database ?? (await openDatabase(loaded))
