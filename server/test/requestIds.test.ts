@@ -72,6 +72,29 @@ describe('request ids', () => {
     await t.app.inject({ method: 'GET', url: '/readyz' })
     expect(log.lines().filter((l) => l.msg === 'request')).toHaveLength(2)
   })
+
+  it('logs a failure by its name, message, code and stack, without the fields a driver adds', async () => {
+    const log = capture()
+    t = await build({
+      logStream: log.stream,
+      extend: (app) =>
+        app.get('/probe-fail', async () => {
+          throw Object.assign(new Error('duplicate key'), {
+            code: '23505',
+            detail: 'Key (phone)=(13912345678) already exists.',
+          })
+        }),
+    })
+    await t.app.inject({ method: 'GET', url: '/probe-fail' })
+    const failed = log.lines().find((l) => l.msg === 'request failed')
+    expect(failed?.err).toEqual({
+      type: 'Error',
+      message: 'duplicate key',
+      code: '23505',
+      stack: expect.any(String),
+    })
+    expect(log.raw.join('')).not.toContain('13912345678')
+  })
 })
 
 // The log of a sign-in, an upload and its signed download, a bought original, a payment and its

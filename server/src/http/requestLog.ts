@@ -29,6 +29,13 @@ export const logSerializers = {
     route: req.routeOptions?.url ?? null,
   }),
   res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+  // a driver's error carries extra fields (PostgreSQL's `detail` quotes the row's values): name,
+  // message, code and stack only
+  err: (e: unknown) => {
+    if (!(e instanceof Error)) return { message: String(e) }
+    const code = (e as { code?: unknown }).code
+    return { type: e.name, message: e.message, ...(code === undefined ? {} : { code }), stack: e.stack }
+  },
 }
 
 /**
