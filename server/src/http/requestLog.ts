@@ -31,10 +31,10 @@ export const logSerializers = {
   res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
   // a driver's error carries extra fields (PostgreSQL's `detail` quotes the row's values): name,
   // message, code and stack only
-  err: (e: unknown) => {
-    if (!(e instanceof Error)) return { message: String(e) }
-    const code = (e as { code?: unknown }).code
-    return { type: e.name, message: e.message, ...(code === undefined ? {} : { code }), stack: e.stack }
+  err: (e: Error & { code?: unknown }) => {
+    if (!(e instanceof Error)) return { type: typeof e, message: String(e), stack: '' }
+    const code = e.code
+    return { type: e.name, message: e.message, ...(code === undefined ? {} : { code }), stack: e.stack ?? '' }
   },
 }
 
