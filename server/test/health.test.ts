@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/index.js'
 import { registerHealth } from '../src/http/health.js'
 import { loadSettings } from '../src/settings.js'
 import { build, TEST_PUBLIC_URL, type TestApp } from './helper.js'
+import { describeOnPostgres, PG_BIN, START_TIMEOUT_MS, startPostgres } from './postgres.js'
 
 describe('health and readiness of the built app', () => {
   let t: TestApp | undefined
@@ -61,6 +62,29 @@ describe('health and readiness of the built app', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+describeOnPostgres('readiness on PostgreSQL', () => {
+  it(
+    'is 503 naming the database once its server has stopped',
+    async () => {
+      const pg = await startPostgres(PG_BIN!)
+      let stopped = false
+      const t = await build({ settings: { databaseUrl: pg.url } })
+      try {
+        expect((await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
+        await pg.stop()
+        stopped = true
+        const ready = await t.app.inject({ method: 'GET', url: '/readyz' })
+        expect(ready.statusCode).toBe(503)
+        expect(ready.json()).toEqual({ status: 'unready', failing: ['database'] })
+      } finally {
+        await t.close().catch(() => undefined)
+        if (!stopped) await pg.stop()
+      }
+    },
+    START_TIMEOUT_MS,
+  )
 })
 
 describe('readiness parts', () => {
