@@ -92,7 +92,8 @@ describe('the account pages for everyone', () => {
     const page = await openApp({ serviceWorkers: 'block' })
     let release: (() => void) | undefined
     let failing = true
-    await page.route('**/assets/about_us-*.js', async (route) => {
+    // the about page's view travels in the chunk of the account area's views
+    await page.route('**/assets/views-account-*.js', async (route) => {
       await new Promise<void>((r) => (release = r))
       if (failing) await route.abort()
       else await route.continue()
