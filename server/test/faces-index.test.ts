@@ -1,31 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { DESCRIPTOR_LENGTH } from '../src/faces/engine.js'
 import { createScanPool } from '../src/faces/scanPool.js'
 import { SearchIndex, SpotFaces } from '../src/faces/searchIndex.js'
 import { descriptorBytes, type FacesRepository } from '../src/repositories/faces.js'
+import { faceVectors } from './faceVectors.js'
 
 const scanner = createScanPool(3)
 afterAll(() => scanner.close())
 
-let seed = 11
-const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5
-function unit(values: () => number): Float32Array {
-  const d = Float32Array.from({ length: DESCRIPTOR_LENGTH }, values)
-  const n = Math.hypot(...d)
-  return d.map((v) => v / n)
-}
-/** A unit vector at cosine `c` to the unit vector `q`. */
-function near(q: Float32Array, c: number): Float32Array {
-  const r = unit(rand)
-  const along = r.reduce((s, v, i) => s + v * q[i], 0)
-  const ortho = unit(
-    (() => {
-      let i = 0
-      return () => r[i] - along * q[i++]
-    })(),
-  )
-  return q.map((v, i) => c * v + Math.sqrt(1 - c * c) * ortho[i])
-}
+const { rand, unit, near } = faceVectors(11)
 
 /** Strangers' faces: a few drawn once and repeated, as a scan costs the same whatever the rows hold. */
 const crowd = Array.from({ length: 64 }, () => unit(rand))

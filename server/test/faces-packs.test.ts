@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
-import { DESCRIPTOR_LENGTH } from '../src/faces/engine.js'
 import { PACK_FACES, PACK_SETTLE_MS } from '../src/faces/searchIndex.js'
 import { descriptorBytes } from '../src/repositories/faces.js'
 import { STANDING } from '../src/services/roles.js'
 import { loadSettings } from '../src/settings.js'
+import { faceVectors } from './faceVectors.js'
 import { insertSpot, signIn, TEST_PUBLIC_URL } from './helper.js'
 import { insertPhoto, type OrderWorld } from './ordersFixture.js'
 import { ENGINES, PG_BIN, startPostgres, type TempPostgres } from './postgres.js'
@@ -16,25 +16,7 @@ import { ENGINES, PG_BIN, startPostgres, type TempPostgres } from './postgres.js
 const dataDir = mkdtempSync(join(tmpdir(), 'lumivo-face-packs-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-let seed = 5
-const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5
-function unit(values: () => number): Float32Array {
-  const d = Float32Array.from({ length: DESCRIPTOR_LENGTH }, values)
-  const n = Math.hypot(...d)
-  return d.map((v) => v / n)
-}
-/** A unit vector at cosine `c` to the unit vector `q`. */
-function near(q: Float32Array, c: number): Float32Array {
-  const r = unit(rand)
-  const along = r.reduce((s, v, i) => s + v * q[i], 0)
-  const o = unit(
-    (() => {
-      let i = 0
-      return () => r[i] - along * q[i++]
-    })(),
-  )
-  return q.map((v, i) => c * v + Math.sqrt(1 - c * c) * o[i])
-}
+const { rand, unit, near } = faceVectors(5)
 
 describe.each(ENGINES)('packed face index on $engine', ({ engine }) => {
   it('is written once faces settle, survives a restart, and stays in step with new and removed photos', async () => {
