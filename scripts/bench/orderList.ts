@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import { buildApp } from '../../server/src/app'
 import { STANDING } from '../../server/src/services/roles'
 import { loadSettings } from '../../server/src/settings'
+import { spotDraft } from '../../server/test/spotsFixture'
 
 const GOAL_MS = 2
 const LOOP_GOAL_MS = 20
@@ -39,21 +40,7 @@ export async function benchOrderList(orders = 100_000, requests = 300): Promise<
     const photographer = await account('摄影师小林', '13900000002', STANDING.photographer)
     const uploader = await account('上传者', '13900000003', STANDING.operator)
     const others = await account('其他游客', '13900000004')
-    const spot = (name: string, city: string) =>
-      app.repos.spots.insertSpot({
-        name,
-        city,
-        address: '',
-        longitude: 120,
-        latitude: 30,
-        coverImg: '',
-        pictures: '',
-        intro: '',
-        guideImg: '',
-        label: 0,
-        sort: 0,
-        createdAt: 0,
-      })
+    const spot = (name: string, city: string) => app.repos.spots.insertSpot(spotDraft({ name, city }))
     const spots = [
       { id: await spot('西湖', '杭州'), city: '杭州' },
       { id: await spot('灵隐寺', '杭州'), city: '杭州' },

@@ -12,6 +12,7 @@ import { spotsRepository } from '../src/repositories/spots.js'
 import { build, signIn, type TestApp } from './helper.js'
 import { orderWorld, type OrderWorld } from './ordersFixture.js'
 import { ENGINES, PG_BIN, startPostgres, type TempPostgres } from './postgres.js'
+import { spotDraft } from './spotsFixture.js'
 
 /** The statuses the orders take in turn, paid and completed the most. */
 const ALL = [1, 2, 3, 4, 5, 6, 7, 8, 2, 3, 3]
@@ -82,21 +83,7 @@ describe.each(ENGINES)('order lists on $engine', ({ engine }) => {
     uploader = await account('上传者', '13900000004')
     second = await account('另一位', '13900000005')
     const spots = spotsRepository(db)
-    const spot = (name: string, city: string) =>
-      spots.insertSpot({
-        name,
-        city,
-        address: '',
-        longitude: 120,
-        latitude: 30,
-        coverImg: '',
-        pictures: '',
-        intro: '',
-        guideImg: '',
-        label: 0,
-        sort: 0,
-        createdAt: 0,
-      })
+    const spot = (name: string, city: string) => spots.insertSpot(spotDraft({ name, city }))
     const west = { id: await spot('西湖', '杭州'), name: '西湖', city: '杭州' }
     const bund = { id: await spot('外滩', '上海'), name: '外滩', city: '上海' }
     const photo = async (uploaderId: number, spotId: number, n: number) =>

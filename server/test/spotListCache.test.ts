@@ -6,21 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js'
 import { createRepositories } from '../src/repositories/index.js'
 import { spotsRepository } from '../src/repositories/spots.js'
+import { spotDraft } from './spotsFixture.js'
 
-const spot = (name: string) => ({
-  name,
-  city: '杭州',
-  address: '浙江省杭州市西湖区',
-  longitude: 120.1,
-  latitude: 30.2,
-  coverImg: '',
-  pictures: '',
-  intro: '',
-  guideImg: '',
-  label: 0,
-  sort: 0,
-  createdAt: 0,
-})
+const spot = (name: string) =>
+  spotDraft({ name, city: '杭州', address: '浙江省杭州市西湖区', longitude: 120.1, latitude: 30.2 })
 
 describe('the kept pages of the scenic list', () => {
   let dir: string

@@ -8,6 +8,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/index.js'
 import { regionsOf } from '../src/repositories/regions.js'
 import { spotCountQuery, spotListQuery, spotsRepository } from '../src/repositories/spots.js'
 import { PG_BIN, startPostgres, type TempPostgres } from './postgres.js'
+import { fillSpots, spotDraft } from './spotsFixture.js'
 
 describe('regions of an address', () => {
   it.each([
@@ -23,33 +24,8 @@ describe('regions of an address', () => {
   })
 })
 
-const spot = (i: number, city: string, address: string) => ({
-  name: `景区${i}`,
-  city,
-  address,
-  longitude: 120,
-  latitude: 30,
-  coverImg: '',
-  pictures: '',
-  intro: '',
-  guideImg: '',
-  label: 0,
-  sort: i % 7,
-  createdAt: 0,
-})
-
-/** Plain scenic spots in many cities, written straight to the table so the test stays quick. */
-const fill = (n: number) =>
-  sql`insert into scenic_spots (name, city, province, district, address, longitude, latitude,
-    cover_img, pictures, intro, guide_img, label, sort, created_at)
-    select 'spot ' || g, 'city' || (g % 400), 'province' || (g % 30), 'district' || (g % 2000), '', 0, 0,
-    '', '', '', '', 0, g % 7, 0 from (${sql.raw(seriesOf(n))}) as s`
-
-let engineName: 'sqlite' | 'postgres' = 'sqlite'
-const seriesOf = (n: number) =>
-  engineName === 'postgres'
-    ? `select generate_series(1, ${n}) as g`
-    : `with recursive c(g) as (select 1 union all select g + 1 from c where g < ${n}) select g from c`
+const spot = (i: number, city: string, address: string) =>
+  spotDraft({ name: `景区${i}`, city, address, sort: i % 7 })
 
 describe.each([{ engine: 'sqlite' as const }, ...(PG_BIN ? [{ engine: 'postgres' as const }] : [])])(
   'the scenic list on $engine',
@@ -58,7 +34,6 @@ describe.each([{ engine: 'sqlite' as const }, ...(PG_BIN ? [{ engine: 'postgres'
     let pg: TempPostgres | undefined
     let handle: DatabaseHandle
     beforeAll(async () => {
-      engineName = engine
       dir = mkdtempSync(join(tmpdir(), 'lumivo-regions-'))
       pg = engine === 'postgres' ? await startPostgres(PG_BIN!) : undefined
       handle = await openDatabase({ dataDir: dir, databaseUrl: pg?.url ?? '' })
@@ -67,7 +42,7 @@ describe.each([{ engine: 'sqlite' as const }, ...(PG_BIN ? [{ engine: 'postgres'
       await spots.insertSpot(spot(2, '杭州', '浙江省杭州市淳安县千岛湖镇'))
       await spots.insertSpot(spot(3, '宁波', '浙江省宁波市鄞州区东钱湖'))
       await spots.insertSpot(spot(4, '上海', '上海市黄浦区中山东一路'))
-      await fill(20000).execute(handle.db)
+      await fillSpots(engine, 20000).execute(handle.db)
       if (engine === 'postgres') await sql`analyze scenic_spots`.execute(handle.db)
       else await sql`analyze`.execute(handle.db)
     }, 60000)

@@ -12,21 +12,10 @@ import {
   type SpotFilter,
 } from '../src/repositories/spots.js'
 import { PG_BIN, startPostgres, type TempPostgres } from './postgres.js'
+import { fillSpots, spotDraft } from './spotsFixture.js'
 
-const spot = (name: string, sort: number, city = '杭州', address = '浙江省杭州市西湖区') => ({
-  name,
-  city,
-  address,
-  longitude: 120,
-  latitude: 30,
-  coverImg: '',
-  pictures: '',
-  intro: '',
-  guideImg: '',
-  label: 0,
-  sort,
-  createdAt: 0,
-})
+const spot = (name: string, sort: number, city = '杭州', address = '浙江省杭州市西湖区') =>
+  spotDraft({ name, city, address, sort })
 
 // written in this order; the list orders them by sort, then id
 const NAMED: [string, number][] = [
@@ -44,18 +33,6 @@ const NAMED: [string, number][] = [
   ['Ärger湖', 8],
 ]
 
-let engineName: 'sqlite' | 'postgres' = 'sqlite'
-const seriesOf = (n: number) =>
-  engineName === 'postgres'
-    ? `select generate_series(1, ${n}) as g`
-    : `with recursive c(g) as (select 1 union all select g + 1 from c where g < ${n}) select g from c`
-/** Plain spots in many places, with names none of the queries below find but "spot". */
-const fill = (n: number) =>
-  sql`insert into scenic_spots (name, city, province, district, address, longitude, latitude,
-    cover_img, pictures, intro, guide_img, label, sort, created_at)
-    select 'spot ' || g, 'city' || (g % 400), 'province' || (g % 30), 'district' || (g % 2000), '', 0, 0,
-    '', '', '', '', 0, g % 7, 0 from (${sql.raw(seriesOf(n))}) as s`
-
 describe.each([{ engine: 'sqlite' as const }, ...(PG_BIN ? [{ engine: 'postgres' as const }] : [])])(
   'searching the scenic list on $engine',
   ({ engine }) => {
@@ -63,14 +40,13 @@ describe.each([{ engine: 'sqlite' as const }, ...(PG_BIN ? [{ engine: 'postgres'
     let pg: TempPostgres | undefined
     let handle: DatabaseHandle
     beforeAll(async () => {
-      engineName = engine
       dir = mkdtempSync(join(tmpdir(), 'lumivo-spot-search-'))
       pg = engine === 'postgres' ? await startPostgres(PG_BIN!) : undefined
       handle = await openDatabase({ dataDir: dir, databaseUrl: pg?.url ?? '' })
       const spots = spotsRepository(handle.db)
       for (const [name, sort] of NAMED) await spots.insertSpot(spot(name, sort))
       await spots.insertSpot(spot('北京湖', 0, '北京', '北京市东城区景山前街'))
-      await fill(20000).execute(handle.db)
+      await fillSpots(engine, 20000).execute(handle.db)
       // PostgreSQL reads a table's indexes alone once it is vacuumed, as autovacuum keeps it
       await sql.raw(engine === 'postgres' ? 'vacuum analyze' : 'analyze').execute(handle.db)
     }, 60000)
