@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/index.js'
 import { FILES_PATH } from '../src/services/files.js'
 import { STANDING } from '../src/services/roles.js'
 import { build, signIn, TEST_PUBLIC_URL, type TestApp } from './helper.js'
-import { call } from './ordersFixture.js'
+import { call, verifyRealName } from './ordersFixture.js'
 
 let t: TestApp
 let db: Awaited<ReturnType<typeof openDatabase>>
@@ -108,17 +108,7 @@ describe('admin feedback', () => {
 describe('admin withdrawals show', () => {
   async function earner() {
     const who = await signIn(t.app, { standing: STANDING.operatorAndPhotographer })
-    const verified = await call(t.app, who, 'POST', '/api/myCenter/userReal', {
-      addAudit: 1,
-      realName: '张三',
-      idNumber: '330102199001011234',
-      realPhone: '13912340000',
-      bankNumber: '6222020200112233445',
-      bankName: '工商银行',
-      id: who.account.id,
-      userId: who.account.id,
-    })
-    expect(verified.code).toBe(200)
+    expect((await verifyRealName(t.app, who)).code).toBe(200)
     await t.app.repos.accounts.update(who.account.id, { okPriceCents: 10000, oldPriceCents: 2550 })
     return who
   }

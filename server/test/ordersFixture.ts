@@ -143,6 +143,23 @@ export async function call(
   return res.json()
 }
 
+/** Sends the account's real name and bank card for verification, as the staff's form does. */
+export function verifyRealName(
+  app: FastifyInstance,
+  who: { account: { id: number }; headers: Record<string, string> },
+) {
+  return call(app, who, 'POST', '/api/myCenter/userReal', {
+    addAudit: 1,
+    realName: '张三',
+    idNumber: '330102199001011234',
+    realPhone: '13912340000',
+    bankNumber: '6222020200112233445',
+    bankName: '工商银行',
+    id: who.account.id,
+    userId: who.account.id,
+  })
+}
+
 /** The WeChat Pay keys the platform payment receives, renamed from the answer as the app does. */
 export function wxParams(d: Record<string, string>): Record<string, string> {
   return {

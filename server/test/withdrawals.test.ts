@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { main } from '../../scripts/admin.js'
 import { STANDING } from '../src/services/roles.js'
 import { signIn, type TestApp } from './helper.js'
-import { call } from './ordersFixture.js'
+import { call, verifyRealName } from './ordersFixture.js'
 import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
 
 type Who = Awaited<ReturnType<typeof signIn>>
@@ -19,19 +19,7 @@ describe.each(ENGINES)('withdrawals on $engine', ({ engine }) => {
   /** A staff account with its real name verified and a withdrawable balance. */
   async function earner(cents: number, standing: number = STANDING.photographer, verified = true) {
     const who = await signIn(t.app, { standing })
-    if (verified) {
-      const r = await call(t.app, who, 'POST', '/api/myCenter/userReal', {
-        addAudit: 1,
-        realName: '张三',
-        idNumber: '330102199001011234',
-        realPhone: '13912340000',
-        bankNumber: '6222020200112233445',
-        bankName: '工商银行',
-        id: who.account.id,
-        userId: who.account.id,
-      })
-      expect(r.code).toBe(200)
-    }
+    if (verified) expect((await verifyRealName(t.app, who)).code).toBe(200)
     await t.app.repos.accounts.update(who.account.id, { okPriceCents: cents })
     return who
   }
