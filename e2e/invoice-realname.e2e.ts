@@ -4,12 +4,11 @@
  * real-name data and lands on the withdrawal page.
  */
 
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { navigateTo, onPage, screenshot, topPage, useTestRun } from './support/app'
 import { expectAccessible } from './support/axe'
+import { codesSentTo } from './support/smsOutbox'
 
 const run = useTestRun()
 
@@ -38,16 +37,7 @@ interface SignedIn {
 /** Signs `phone` in through the services with the code the stand-in gateway wrote to its outbox. */
 async function signIn(phone: string): Promise<SignedIn> {
   await call('/api/login/sendPhoneLogin', { phone })
-  const outbox = join(run.app.dataDir!, 'sms-outbox.jsonl')
-  const codeOf = () =>
-    existsSync(outbox)
-      ? readFileSync(outbox, 'utf8')
-          .trim()
-          .split('\n')
-          .map((l) => JSON.parse(l) as { phone: string; code: string })
-          .filter((m) => m.phone === phone)
-          .at(-1)?.code
-      : undefined
+  const codeOf = () => codesSentTo(run.app.dataDir!, phone).at(-1)
   await expect.poll(codeOf).toBeTruthy()
   const signed = await call<{ id: number; token: string }>('/api/login/userPhoneLogin', {
     phone,

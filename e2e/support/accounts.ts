@@ -7,10 +7,9 @@
  *   const orders = await asAccount(run.app, visitor, 'GET', '/api/order/selOrderInfo?userId=…')
  */
 
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { RunningApp } from './server'
+import { codesSentTo } from './smsOutbox'
 
 export interface SignedIn {
   token: string
@@ -26,19 +25,11 @@ export async function signIn(app: RunningApp, phone: string): Promise<SignedIn> 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ code: number; msg?: string; data: { id: number; token: string } }>)
-  const outbox = join(app.dataDir!, 'sms-outbox.jsonl')
-  const sent = () =>
-    existsSync(outbox)
-      ? readFileSync(outbox, 'utf8')
-          .trim()
-          .split('\n')
-          .map((l) => JSON.parse(l) as { phone: string; code: string })
-          .filter((m) => m.phone === phone)
-      : []
+  const sent = () => codesSentTo(app.dataDir!, phone)
   const before = sent().length
   await post('/api/login/sendPhoneLogin', { phone })
   await expect.poll(() => sent().length).toBeGreaterThan(before)
-  const signed = await post('/api/login/userPhoneLogin', { phone, code: sent().at(-1)!.code })
+  const signed = await post('/api/login/userPhoneLogin', { phone, code: sent().at(-1)! })
   expect(signed.code, signed.msg).toBe(200)
   const info = (await fetch(`${app.url}/api/login/getUserInfo?userId=${signed.data.id}`, {
     headers: { authorization: `Bearer ${signed.data.token}` },

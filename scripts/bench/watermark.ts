@@ -7,12 +7,13 @@
  * main-thread task meanwhile (and, apart, the longest while the page opened, before the answer). Each load in a new browser context, so nothing comes from a cache.
  */
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../../e2e/support/browser'
 import { freePort, runStart } from '../../e2e/support/server'
+import { codesSentTo } from '../../e2e/support/smsOutbox'
 
 const PHOTOS = 30
 const ROUNDS = 3
@@ -39,19 +40,11 @@ async function signIn(url: string, dataDir: string, phone: string): Promise<Sess
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ code: number; msg?: string; data: { id: number; token: string } }>)
-  const outbox = join(dataDir, 'sms-outbox.jsonl')
-  const codes = () =>
-    existsSync(outbox)
-      ? readFileSync(outbox, 'utf8')
-          .trim()
-          .split('\n')
-          .map((l) => JSON.parse(l) as { phone: string; code: string })
-          .filter((m) => m.phone === phone)
-      : []
+  const codes = () => codesSentTo(dataDir, phone)
   const before = codes().length
   await post('/api/login/sendPhoneLogin', { phone })
   for (let i = 0; i < 100 && codes().length === before; i++) await new Promise((r) => setTimeout(r, 100))
-  const signed = await post('/api/login/userPhoneLogin', { phone, code: codes().at(-1)?.code })
+  const signed = await post('/api/login/userPhoneLogin', { phone, code: codes().at(-1) })
   if (signed.code !== 200) throw new Error(`sign-in of ${phone}: ${signed.msg}`)
   const info = (await fetch(`${url}/api/login/getUserInfo?userId=${signed.data.id}`, {
     headers: { authorization: `Bearer ${signed.data.token}` },
