@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import { ORDER_STATUS, type FeedbackTable, type InvoiceTable, type MessageTable } from '../db/schema.js'
-import type { OrderRow } from './orders.js'
+import { ordersWithNames, type OrderRow } from './orders.js'
 
 export type MessageRow = Selectable<MessageTable>
 export type InvoiceRow = Selectable<InvoiceTable>
@@ -98,16 +98,7 @@ export function accountCenterRepository(db: Db) {
 
     /** The buyer's paid orders with money on them that no invoice covers yet, newest first. */
     invoiceableOrders(accountId: number, page: Page): Promise<OrderRow[]> {
-      return db
-        .selectFrom('orders')
-        .leftJoin('scenicSpots', 'scenicSpots.id', 'orders.scenicSpotId')
-        .leftJoin('accounts as threeUser', 'threeUser.id', 'orders.threeUserId')
-        .selectAll('orders')
-        .select([
-          'scenicSpots.name as scenicSpotName',
-          'scenicSpots.coverImg as scenicSpotCoverImg',
-          'threeUser.nickName as threeUserName',
-        ])
+      return ordersWithNames(db)
         .where('orders.buyerId', '=', accountId)
         .where('orders.status', 'in', [...INVOICEABLE_STATUSES])
         .where('orders.payCents', '>', 0)
@@ -168,17 +159,8 @@ export function accountCenterRepository(db: Db) {
     },
     /** The orders an invoice request covers with what a person checks of them, in id order. */
     invoiceOrderRows(invoiceId: number): Promise<OrderRow[]> {
-      return db
-        .selectFrom('invoiceOrders')
-        .innerJoin('orders', 'orders.id', 'invoiceOrders.orderId')
-        .leftJoin('scenicSpots', 'scenicSpots.id', 'orders.scenicSpotId')
-        .leftJoin('accounts as threeUser', 'threeUser.id', 'orders.threeUserId')
-        .selectAll('orders')
-        .select([
-          'scenicSpots.name as scenicSpotName',
-          'scenicSpots.coverImg as scenicSpotCoverImg',
-          'threeUser.nickName as threeUserName',
-        ])
+      return ordersWithNames(db)
+        .innerJoin('invoiceOrders', 'invoiceOrders.orderId', 'orders.id')
         .where('invoiceOrders.invoiceId', '=', invoiceId)
         .orderBy('orders.id')
         .execute()

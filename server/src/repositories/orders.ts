@@ -68,19 +68,22 @@ export interface OrderInvoice {
   title: string
 }
 
+/** Orders as an `OrderRow` reads them: with their spot's name and cover and their photographer's name. */
+export const ordersWithNames = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .leftJoin('scenicSpots', 'scenicSpots.id', 'orders.scenicSpotId')
+    .leftJoin('accounts as threeUser', 'threeUser.id', 'orders.threeUserId')
+    .selectAll('orders')
+    .select([
+      'scenicSpots.name as scenicSpotName',
+      'scenicSpots.coverImg as scenicSpotCoverImg',
+      'threeUser.nickName as threeUserName',
+    ])
+
 /** Orders, their lines, the earnings they credit, the photos they hand over and their messages. */
 export function ordersRepository(db: Db) {
-  const withNames = () =>
-    db
-      .selectFrom('orders')
-      .leftJoin('scenicSpots', 'scenicSpots.id', 'orders.scenicSpotId')
-      .leftJoin('accounts as threeUser', 'threeUser.id', 'orders.threeUserId')
-      .selectAll('orders')
-      .select([
-        'scenicSpots.name as scenicSpotName',
-        'scenicSpots.coverImg as scenicSpotCoverImg',
-        'threeUser.nickName as threeUserName',
-      ])
+  const withNames = () => ordersWithNames(db)
 
   const lists = orderLists(db)
   // lists of no one account (the admin's), read by a plain query
