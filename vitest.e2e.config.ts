@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 240000,
-    fileParallelism: false,
+    globalSetup: ['e2e/support/globalSetup.ts'],
+    // each file starts its own services on its own port and data folder, and its own browser
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 })

@@ -136,7 +136,8 @@ let built = false
 
 function buildOnce(): string {
   const dist = join(root, 'dist')
-  if (!built) {
+  // the run's global set-up builds it once for all files; a file run on its own builds it here
+  if (!built && process.env.LUMIVO_E2E_APP_BUILT !== '1') {
     const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
       cwd: root,
       encoding: 'utf8',
