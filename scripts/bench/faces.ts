@@ -13,6 +13,7 @@ import { openDatabase } from '../../server/src/db/index'
 import type { StoredFile } from '../../server/src/db/schema'
 import { descriptorBytes, descriptorOf } from '../../server/src/repositories/faces'
 import { A_SHOTS, B_SHOTS } from '../../server/test/faceFixtures'
+import { spotDraft } from '../../server/test/spotsFixture'
 import { builtFile, ensureServicesBuilt, START_ENV } from '../build/services.mjs'
 import { putUpForSale } from '../../server/src/faces/sale'
 import { STANDING } from '../../server/src/services/roles'
@@ -46,20 +47,9 @@ async function withApp<T>(faceWorkers: number, work: (app: FastifyInstance) => P
 }
 
 async function spotAndStaff(app: FastifyInstance) {
-  const spot = await app.repos.spots.insertSpot({
-    name: '西湖',
-    city: '杭州',
-    address: '',
-    longitude: 120.14,
-    latitude: 30.24,
-    coverImg: '',
-    pictures: '',
-    intro: '',
-    guideImg: '',
-    label: 0,
-    sort: 0,
-    createdAt: 0,
-  })
+  const spot = await app.repos.spots.insertSpot(
+    spotDraft({ name: '西湖', city: '杭州', longitude: 120.14, latitude: 30.24 }),
+  )
   const staff = await app.repos.accounts.create({
     phone: '13900000001',
     nickName: '摄影师',

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js'
 import type { Account, ScenicSpotTable } from '../src/db/schema.js'
 import type { AccountDraft } from '../src/repositories/accounts.js'
 import { loadSettings, type ServerSettings } from '../src/settings.js'
+import { spotDraft } from './spotsFixture.js'
 
 export const TEST_PUBLIC_URL = 'http://127.0.0.1:8080'
 
@@ -65,21 +66,9 @@ export async function createAccount(
 
 /** A scenic spot (West Lake unless told otherwise); answers its id. */
 export function insertSpot(app: FastifyInstance, values: Partial<Insertable<ScenicSpotTable>> = {}) {
-  return app.repos.spots.insertSpot({
-    name: '西湖',
-    city: '杭州',
-    address: '',
-    longitude: 120.14,
-    latitude: 30.24,
-    coverImg: '',
-    pictures: '',
-    intro: '',
-    guideImg: '',
-    label: 0,
-    sort: 0,
-    createdAt: 0,
-    ...values,
-  })
+  return app.repos.spots.insertSpot(
+    spotDraft({ name: '西湖', city: '杭州', longitude: 120.14, latitude: 30.24, ...values }),
+  )
 }
 
 /** An account with a valid token and the header that carries it. */
