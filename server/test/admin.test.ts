@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { main } from '../../scripts/admin.js'
 import { openDatabase } from '../src/db/index.js'
 import { FILES_PATH } from '../src/services/files.js'
 import { STANDING } from '../src/services/roles.js'
+import { runAdmin } from './adminCommand.js'
 import { build, signIn, TEST_PUBLIC_URL, type TestApp } from './helper.js'
 import { call, verifyRealName } from './ordersFixture.js'
 
@@ -18,17 +18,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await main(
-    argv,
-    (l) => out.push(l),
-    (l) => err.push(l),
-    { LUMIVO_DATA_DIR: t.settings.dataDir, LUMIVO_PUBLIC_URL: TEST_PUBLIC_URL },
-  )
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const admin = (...argv: string[]) =>
+  runAdmin({ LUMIVO_DATA_DIR: t.settings.dataDir, LUMIVO_PUBLIC_URL: TEST_PUBLIC_URL }, argv)
 
 describe('admin feedback', () => {
   it('lists everyone’s feedback newest first with its kind and masked phone, and shows one whole', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { main } from '../../scripts/admin.js'
 import { ORDER_STATUS } from '../src/db/schema.js'
 import { STANDING } from '../src/services/roles.js'
+import { runAdmin } from './adminCommand.js'
 import { build, PNG_1PX, multipart, signIn, type TestApp } from './helper.js'
 import { call, orderWorld, type OrderWorld } from './ordersFixture.js'
 
@@ -54,17 +54,7 @@ async function insertOrder(buyerId: number, status: number, payCents: number) {
   return r.id
 }
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await main(
-    argv,
-    (l) => out.push(l),
-    (l) => err.push(l),
-    { LUMIVO_DATA_DIR: t.settings.dataDir },
-  )
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const admin = (...argv: string[]) => runAdmin({ LUMIVO_DATA_DIR: t.settings.dataDir }, argv)
 
 const invoiceBody = (orderIds: string, price: string) => ({
   type: '1',

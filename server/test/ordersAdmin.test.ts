@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { main } from '../../scripts/admin.js'
 import { ORDER_STATUS, type Order } from '../src/db/schema.js'
+import { runAdmin } from './adminCommand.js'
 import { build, type TestApp } from './helper.js'
 import { call, orderWorld, shootTimeIn, wxParams, type OrderWorld } from './ordersFixture.js'
 
@@ -71,17 +71,7 @@ async function askInvoice(...orders: Order[]) {
 const invoiceStatus = async (id: number) => (await t.app.repos.accountCenter.findInvoice(id))?.status
 const orderStatus = async (o: Order) => (await t.app.repos.orders.findById(o.id))?.status
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await main(
-    argv,
-    (l) => out.push(l),
-    (l) => err.push(l),
-    { LUMIVO_DATA_DIR: t.settings.dataDir },
-  )
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const admin = (...argv: string[]) => runAdmin({ LUMIVO_DATA_DIR: t.settings.dataDir }, argv)
 
 describe('npm run admin', () => {
   it('lists refund requests and decides them, telling the buyer', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { main } from '../../scripts/admin.js'
 import { STANDING } from '../src/services/roles.js'
+import { runAdmin } from './adminCommand.js'
 import { signIn, type TestApp } from './helper.js'
 import { call, verifyRealName } from './ordersFixture.js'
 import { buildOn, ENGINES, START_TIMEOUT_MS } from './postgres.js'
@@ -119,17 +119,7 @@ describe.each(ENGINES)('withdrawals on $engine', ({ engine }) => {
     expect(await balance(me)).toBe(7000)
 
     const env = { LUMIVO_DATA_DIR: t.settings.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '' }
-    const admin = async (...argv: string[]) => {
-      const out: string[] = []
-      const err: string[] = []
-      const code = await main(
-        argv,
-        (l) => out.push(l),
-        (l) => err.push(l),
-        env,
-      )
-      return { code, out: out.join('\n'), err: err.join('\n') }
-    }
+    const admin = (...argv: string[]) => runAdmin(env, argv)
     const [photoId, opId] = [asPhotographer.rows[0].id, asOperator.rows[0].id]
     const listed = await admin('withdrawals', 'list')
     expect(listed.out).toContain(`#${photoId}`)
