@@ -276,6 +276,30 @@ describe.each(ENGINES)('order lists on $engine', ({ engine }) => {
   })
 })
 
+/** A booking of the world's photographer at its spot in 杭州, placed at `createdAt`. */
+const booking = (w: OrderWorld, orderNo: string, buyerId: number, status: number, createdAt: number) => ({
+  orderNo,
+  type: 1,
+  buyerId,
+  status,
+  quty: 1,
+  totalCents: 10000,
+  deductionCents: 0,
+  payCents: 10000,
+  couponId: null,
+  threeUserId: w.photographer.account.id,
+  scenicSpotId: w.spotId,
+  city: '杭州',
+  shootTime: '',
+  orderDuration: 1,
+  name: '',
+  phone: '',
+  payWay: 1,
+  rating: 0,
+  createdAt,
+  updatedAt: createdAt,
+})
+
 describe('pages and details kept while nothing is committed', () => {
   let t: TestApp
   let w: OrderWorld
@@ -292,31 +316,7 @@ describe('pages and details kept while nothing is committed', () => {
     const who = await signIn(t.app, { nickName: '常客' })
     const other = ordersRepository(w.db.db)
     const place = (createdAt: number) =>
-      other.insert(
-        {
-          orderNo: `P${createdAt}`,
-          type: 1,
-          buyerId: who.account.id,
-          status: ORDER_STATUS.unpaid,
-          quty: 1,
-          totalCents: 10000,
-          deductionCents: 0,
-          payCents: 10000,
-          couponId: null,
-          threeUserId: w.photographer.account.id,
-          scenicSpotId: w.spotId,
-          city: '杭州',
-          shootTime: '',
-          orderDuration: 1,
-          name: '',
-          phone: '',
-          payWay: 1,
-          rating: 0,
-          createdAt,
-          updatedAt: createdAt,
-        },
-        [],
-      )
+      other.insert(booking(w, `P${createdAt}`, who.account.id, ORDER_STATUS.unpaid, createdAt), [])
     const page = async (pageNum: number) =>
       (
         await t.app.inject({
@@ -344,31 +344,7 @@ describe('pages and details kept while nothing is committed', () => {
     // written on a connection of its own, as another process would
     const other = ordersRepository(w.db.db)
     const place = (buyerId: number, status: number, createdAt: number) =>
-      other.insert(
-        {
-          orderNo: `K${createdAt}`,
-          type: 1,
-          buyerId,
-          status,
-          quty: 1,
-          totalCents: 10000,
-          deductionCents: 0,
-          payCents: 10000,
-          couponId: null,
-          threeUserId: w.photographer.account.id,
-          scenicSpotId: w.spotId,
-          city: '杭州',
-          shootTime: '',
-          orderDuration: 1,
-          name: '',
-          phone: '',
-          payWay: 1,
-          rating: 0,
-          createdAt,
-          updatedAt: createdAt,
-        },
-        [],
-      )
+      other.insert(booking(w, `K${createdAt}`, buyerId, status, createdAt), [])
     const list = async (who: typeof w.visitor, status: number) => {
       const res = await t.app.inject({
         url: '/api/order/selOrderInfo',
