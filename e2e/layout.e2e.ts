@@ -7,8 +7,8 @@
 
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { ROUTES, type PageRoute } from '../src/app/routes'
-import { asAccount, sessionOf, signIn, type SignedIn } from './support/accounts'
+import { sessionOf, signIn, type SignedIn } from './support/accounts'
+import { addressOf, bookingOf, PAGES, type Case, type Role } from './support/pages'
 import { phoneContext } from './support/browser'
 import { onPage, screenshot, topPage, useTestRun } from './support/app'
 
@@ -21,58 +21,6 @@ const VIEWPORTS = [
   { name: '320x568', width: 320, height: 568 },
   { name: 'zoom200', width: 195, height: 422 },
 ] as const
-
-type Role = 'visitor' | 'photographer'
-
-interface Case {
-  route: PageRoute
-  role: Role
-  /** The query the page is opened with; `{order}` stands for a booking of the visitor's. */
-  query?: string
-  /** Shown as this role's staff account (standingType 3). */
-  label?: string
-}
-
-const SPOT = 'id=1'
-const PAGES: Case[] = [
-  { route: ROUTES.home, role: 'visitor' },
-  { route: ROUTES.login, role: 'visitor' },
-  { route: ROUTES.travelGuide, role: 'visitor', query: 'type=1' },
-  { route: ROUTES.scenicSpotDetail, role: 'visitor', query: SPOT },
-  { route: ROUTES.punchPointDetail, role: 'visitor', query: 'id=1&type=1' },
-  { route: ROUTES.selectLocation, role: 'visitor', query: 'page=1' },
-  { route: ROUTES.classify, role: 'visitor' },
-  { route: ROUTES.facialRecognition, role: 'visitor', query: `${SPOT}&name=西湖` },
-  { route: ROUTES.appCamera, role: 'visitor', query: `${SPOT}&name=西湖` },
-  { route: ROUTES.miniCamera, role: 'visitor', query: `${SPOT}&name=西湖` },
-  { route: ROUTES.order, role: 'visitor' },
-  { route: ROUTES.orderDetail, role: 'visitor', query: 'id={order}' },
-  {
-    route: ROUTES.reservationOrder,
-    role: 'visitor',
-    query: 'scenicSpotId=1&threeUserId={photographer}&price=199&coverImg=',
-  },
-  { route: ROUTES.mine, role: 'visitor' },
-  { route: ROUTES.mine, role: 'photographer', label: 'staff' },
-  { route: ROUTES.picture, role: 'visitor' },
-  { route: ROUTES.cardCoupons, role: 'visitor', query: 'id=0&totalPrice=100' },
-  { route: ROUTES.invoiceIssuance, role: 'visitor' },
-  { route: ROUTES.addIssuance, role: 'visitor', query: 'orderIds=1&totalPrice=1592' },
-  { route: ROUTES.issuanceList, role: 'visitor' },
-  { route: ROUTES.feedback, role: 'visitor' },
-  { route: ROUTES.privacyAgreement, role: 'visitor', query: 'type=1' },
-  { route: ROUTES.aboutUs, role: 'visitor' },
-  { route: ROUTES.submitSuccess, role: 'visitor', query: 'page=1' },
-  { route: ROUTES.realName, role: 'photographer' },
-  { route: ROUTES.withdrawMoney, role: 'photographer' },
-  { route: ROUTES.withdrawList, role: 'photographer' },
-  { route: ROUTES.messageList, role: 'visitor' },
-  { route: ROUTES.personalSet, role: 'photographer' },
-  { route: ROUTES.uploadImgs, role: 'photographer' },
-  { route: ROUTES.addImgs, role: 'photographer' },
-  { route: ROUTES.search, role: 'visitor' },
-  { route: ROUTES.order, role: 'photographer', label: 'staff' },
-]
 
 /** One fault the page shows, as a readable line. */
 type Finding = string
@@ -297,40 +245,7 @@ function focusRing(): Finding | null {
 }
 
 const accounts: Partial<Record<Role, SignedIn>> = {}
-let booking = 0
-let photographerId = 0
-
-/** A visitor's unpaid one-hour booking of the first photographer at 西湖. */
-async function bookingOf(visitor: SignedIn): Promise<number> {
-  const points = await asAccount<Array<{ userId: number; price: number }>>(
-    run.app,
-    visitor,
-    'GET',
-    '/api/home/selScenicSpotPhotographer?scenicSpotId=1',
-  )
-  const point = (points.data as unknown as Array<{ userId: number; price: number }>)[0]
-  photographerId = point.userId
-  const at = new Date(Date.now() + 3 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-  const price = point.price.toFixed(2)
-  const created = await asAccount<number>(run.app, visitor, 'POST', '/api/order/addOrder', {
-    type: 1,
-    name: '游客小周',
-    phone: '13912345678',
-    orderDuration: 1,
-    shootTime: at,
-    scenicSpotId: 1,
-    threeUserId: point.userId,
-    totalPrice: price,
-    payPrice: price,
-    payWay: 2,
-    quty: 1,
-    couponId: '',
-    deductionPrice: '',
-    userId: visitor.user.userId,
-  })
-  expect(created.code, created.msg).toBe(200)
-  return created.data
-}
+let ids = { order: 0, photographer: 0 }
 
 const contexts = new Map<string, BrowserContext>()
 
@@ -341,7 +256,7 @@ async function contextFor(role: Role, vp: (typeof VIEWPORTS)[number]): Promise<B
   if (!accounts.visitor) {
     accounts.visitor = await signIn(run.app, '13800000000')
     accounts.photographer = await signIn(run.app, '13800000001')
-    booking = await bookingOf(accounts.visitor)
+    ids = await bookingOf(run.app, accounts.visitor)
   }
   const context = await phoneContext(run.browser, {
     origin: run.app.url,
@@ -361,10 +276,7 @@ async function open(c: Case, vp: (typeof VIEWPORTS)[number]): Promise<Page> {
   const context = await contextFor(c.role, vp)
   const page = await context.newPage()
   await page.setViewportSize({ width: vp.width, height: vp.height })
-  const query = (c.query ?? '')
-    .replace('{order}', String(booking))
-    .replace('{photographer}', String(photographerId))
-  await page.goto(`${run.app.url}/?debug=1#/${c.route}${query ? `?${query}` : ''}`)
+  await page.goto(addressOf(run.app.url, c, ids))
   await onPage(page, c.route, 20000)
   // the splash and the served first screen leave once the page is drawn
   await page.waitForFunction(
