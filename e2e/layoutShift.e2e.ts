@@ -53,13 +53,15 @@ async function contextFor(role: Role): Promise<BrowserContext> {
         value: number
         hadRecentInput: boolean
         startTime: number
-        sources?: Array<{ node?: Node | null }>
+        sources?: Array<{ node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>
       }>) {
         if (e.hadRecentInput) continue
         const who = (e.sources ?? [])
           .map((s) => {
             const el = s.node instanceof Element ? s.node : s.node?.parentElement
-            return el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : '?'
+            const at = (r: DOMRectReadOnly) => `${Math.round(r.y)}+${Math.round(r.height)}`
+            const name = el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : '?'
+            return `${name} ${at(s.previousRect)}→${at(s.currentRect)}`
           })
           .join(',')
         w.__shifts.push({ value: e.value, at: e.startTime, who })
