@@ -14,6 +14,22 @@ function filesUnder(dir: string): string[] {
   )
 }
 
+/**
+ * Vant's icon font is inlined as WOFF2 with a second source on a font host of its own, which the
+ * app's content security policy refuses (a console error on every page with an icon): the inlined
+ * font is all any browser we serve needs, so the outside source is dropped.
+ */
+function ownIconFont(): Plugin {
+  return {
+    name: 'lumivo-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 /** Writes sw.js beside the built app, with the list of what it keeps offline. */
 function serviceWorker(): Plugin {
   let outDir = 'dist'
@@ -128,7 +144,11 @@ const pageChunks = (): Rolldown.CodeSplittingOptions => {
 
 /** What the app's views are built with; the first screen's renderer is built with the same. */
 const views = () => ({
-  plugins: [vue(), inlinePictures({ publicDir: fileURLToPath(new URL('./public', import.meta.url)) })],
+  plugins: [
+    ownIconFont(),
+    vue(),
+    inlinePictures({ publicDir: fileURLToPath(new URL('./public', import.meta.url)) }),
+  ],
   // no component here uses the options API (data, methods, mixins), so its support is left out
   define: {
     __VUE_OPTIONS_API__: 'false',
