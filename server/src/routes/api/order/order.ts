@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { keptAnswers } from '../../../http/keptAnswer.js'
+import { keptWhileUnchanged } from '../../../http/keptRecords.js'
 import { done, fail, ok, okRows } from '../../../http/envelope.js'
 import {
   OrderAnswer,
@@ -27,37 +28,6 @@ import {
 import type { OrderRow } from '../../../repositories/orders.js'
 import { assertSelf, callerOf } from '../../../services/auth.js'
 import type { OrderDetail } from '../../../services/orders/orderService.js'
-
-/**
- * What `load` answers for a key, kept while nothing is committed to the database (by this process or
- * another); kept nowhere on an engine that tells no version. A load that fails is not kept; the
- * same question asked while its load is under way waits for that load.
- */
-function keptWhileUnchanged<T extends object>(dataVersion: () => number | undefined, entries = 2000) {
-  const kept = new Map<string, { version: number; value: T }>()
-  // a load under way, shared by the same question asked meanwhile at the same version
-  const loading = new Map<string, { version: number; value: Promise<T> }>()
-  return async (key: string, load: () => Promise<T>): Promise<T> => {
-    // read before the load: a commit in between makes the next request load again
-    const version = dataVersion()
-    const hit = kept.get(key)
-    if (hit && hit.version === version) return hit.value
-    const pending = loading.get(key)
-    if (pending && pending.version === version) return pending.value
-    const value = load()
-    if (version === undefined) return value
-    loading.set(key, { version, value })
-    try {
-      const loaded = await value
-      kept.delete(key)
-      kept.set(key, { version, value: loaded })
-      if (kept.size > entries) kept.delete(kept.keys().next().value!)
-      return loaded
-    } finally {
-      if (loading.get(key)?.value === value) loading.delete(key)
-    }
-  }
-}
 
 /** The id the app sent, or undefined for an absent or empty one. */
 function idOf(v: number | string | undefined | null): number | undefined {
